@@ -1,0 +1,144 @@
+import Dialog from '@mui/material/Dialog';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import type { ComponentType, ReactNode } from 'react';
+import type { BuildContext } from './context';
+import { Route, type BackAnswer } from './navigator';
+import { useScreenState, type ScreenState } from './state';
+
+/** A full screen: a state object that holds its logic and a view that draws it. */
+export interface Screen<S extends ScreenState> {
+  createState(context: BuildContext): S;
+  readonly View: ComponentType<{ state: S; context: BuildContext }>;
+}
+
+export class PageRoute<S extends ScreenState> extends Route<unknown> {
+  readonly opaque = true;
+  private created: { state: S; context: BuildContext } | undefined;
+
+  constructor(private readonly screen: Screen<S>) {
+    super();
+  }
+
+  get state(): S {
+    if (!this.created) throw new Error('page is not on the stack yet');
+    return this.created.state;
+  }
+
+  override willPop(): BackAnswer {
+    return this.created?.state.refusesBack() ? 'refuse' : 'pop';
+  }
+
+  protected override didPush(): void {
+    const context = this.navigator.contextFor(this);
+    this.created = { state: this.screen.createState(context), context };
+    this.created.state.mount();
+  }
+
+  protected override didRemove(): void {
+    this.created?.state.unmount();
+  }
+
+  render(): ReactNode {
+    if (!this.created) return null;
+    const { state, context } = this.created;
+    return <PageBody key={this.id} screen={this.screen} state={state} context={context} />;
+  }
+}
+
+function PageBody<S extends ScreenState>(props: {
+  screen: Screen<S>;
+  state: S;
+  context: BuildContext;
+}) {
+  useScreenState(props.state);
+  const View = props.screen.View;
+  return <View state={props.state} context={props.context} />;
+}
+
+export interface DialogOptions<T> {
+  /** Whether a tap on the dimmed area around the dialog closes it. */
+  readonly barrierDismissible: boolean;
+  /** What the system back action does while the dialog shows. */
+  readonly back: 'close' | 'refuse';
+  /** Accessible name of the dialog. */
+  readonly label?: (context: BuildContext) => string;
+  /** The dialog's title, content and actions; `close` ends the dialog with a result. */
+  readonly build: (context: BuildContext, close: (result?: T) => void) => ReactNode;
+}
+
+export class DialogRoute<T> extends Route<T> {
+  readonly opaque = false;
+
+  constructor(private readonly options: DialogOptions<T>) {
+    super();
+  }
+
+  override willPop(): BackAnswer {
+    return this.options.back === 'close' ? 'pop' : 'refuse';
+  }
+
+  render(): ReactNode {
+    const context = this.navigator.contextFor(this);
+    const close = (result?: T) => this.navigator.removeRoute(this, result);
+    return (
+      <Dialog
+        key={this.id}
+        open
+        disablePortal
+        aria-label={this.options.label?.(context)}
+        onClose={(_event, reason) => {
+          if (reason === 'backdropClick') {
+            if (this.options.barrierDismissible) close();
+          } else if (this.navigator.top === this) {
+            // Escape is the keyboard's back action.
+            this.navigator.maybePop();
+          }
+        }}
+      >
+        {this.options.build(context, close)}
+      </Dialog>
+    );
+  }
+}
+
+export interface MenuEntry<T> {
+  readonly value: T;
+  readonly label: (context: BuildContext) => string;
+}
+
+/** A pop-up menu at a fixed place on the screen; its result is the chosen value. */
+export class MenuRoute<T> extends Route<T> {
+  readonly opaque = false;
+
+  constructor(
+    private readonly position: { readonly left: number; readonly top: number },
+    private readonly entries: readonly MenuEntry<T>[],
+  ) {
+    super();
+  }
+
+  render(): ReactNode {
+    const context = this.navigator.contextFor(this);
+    return (
+      <Menu
+        key={this.id}
+        open
+        disablePortal
+        anchorReference="anchorPosition"
+        anchorPosition={this.position}
+        onClose={() => this.navigator.removeRoute(this)}
+      >
+        {this.entries.map((entry, index) => (
+          <MenuItem
+            key={index}
+            sx={{ minHeight: 48 }}
+            onClick={() => this.navigator.removeRoute(this, entry.value)}
+          >
+            {entry.label(context)}
+          </MenuItem>
+        ))}
+      </Menu>
+    );
+  }
+}

@@ -1,0 +1,22 @@
+import type { AdBridge } from '../ads/ads';
+import type { BrightnessSource } from '../platform/brightness';
+import type { PlatformViewRegistry } from '../platform/channels/platform_views';
+import type { Clock } from '../platform/clock';
+import type { DeviceLanguages } from '../platform/device_languages';
+import type { ProcessExit } from '../platform/exit';
+import type { ImagePicker } from '../platform/image_picker';
+import type { Logger } from '../platform/log';
+import type { PreferencesProvider } from '../platform/preferences';
+
+/** The platform services the app uses, made once at start-up and handed to every screen. */
+export interface AppServices {
+  readonly preferences: PreferencesProvider;
+  readonly clock: Clock;
+  readonly log: Logger;
+  readonly exit: ProcessExit;
+  readonly ads: AdBridge;
+  readonly views: PlatformViewRegistry;
+  readonly brightness: BrightnessSource;
+  readonly languages: DeviceLanguages;
+  readonly picker: ImagePicker;
+}

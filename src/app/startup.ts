@@ -1,0 +1,43 @@
+import { placements } from '../ads/placements';
+import { startAdService } from './ad_service';
+import type { AppServices } from './services';
+
+/**
+ * How long start-up waits for the splash call at most: the splash's own time-out plus a margin.
+ * A native side that never answers must not keep the app from starting.
+ */
+export const splashBoundMs = placements.splash.timeout * 1000 + 1000;
+
+/**
+ * The start-up sequence: read the consent flag; for a user who has consented, start the ad
+ * service and show the splash ad; then start the app shell. Only a stored true is consent.
+ */
+export async function startUp(services: AppServices, runApp: () => void): Promise<void> {
+  const prefs = await services.preferences.getInstance();
+  if (prefs.getBool('agreed') === true) {
+    startAdService(services.ads, services.log);
+    await splashDone(services);
+  }
+  runApp();
+}
+
+function splashDone({ ads, clock, log }: AppServices): Promise<void> {
+  return new Promise((resolve) => {
+    const cancel = clock.setTimer(splashBoundMs, () => {
+      log.debug(`showSplashAd: no answer after ${splashBoundMs} ms, starting without it`);
+      resolve();
+    });
+    // The answer itself decides nothing: true and false both start the app.
+    ads.showSplashAd().then(
+      () => {
+        cancel();
+        resolve();
+      },
+      (error: unknown) => {
+        cancel();
+        log.debug(`showSplashAd failed: ${String(error)}`);
+        resolve();
+      },
+    );
+  });
+}

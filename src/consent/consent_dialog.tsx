@@ -1,0 +1,54 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import type { BuildContext } from '../app/context';
+import { S } from '../generated/l10n';
+import type { DocumentKind } from './documents';
+
+const linkBlue = '#2196F3';
+
+export function ConsentDialog(props: {
+  context: BuildContext;
+  onOpen: (kind: DocumentKind) => void;
+  onAgree: () => void;
+  onDisagree: () => void;
+}) {
+  const s = S.of(props.context);
+  const link = (kind: DocumentKind, text: string) => (
+    <Link
+      component="button"
+      type="button"
+      underline="none"
+      sx={{ color: linkBlue, font: 'inherit', verticalAlign: 'baseline' }}
+      onClick={() => props.onOpen(kind)}
+    >
+      {text}
+    </Link>
+  );
+  return (
+    <>
+      <DialogTitle sx={{ textAlign: 'center' }}>{s.tipTitle}</DialogTitle>
+      <DialogContent>
+        <Typography component="p" variant="body1" sx={{ whiteSpace: 'pre-wrap' }}>
+          {s.tipLine1}
+          {s.tipLine2}
+          {link('agreement', s.agreement)}
+          {s.and}
+          {link('policy', s.policy)}
+          {s.endf}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={props.onDisagree}>
+          {s.disagreeBtn}
+        </Button>
+        <Button variant="contained" onClick={props.onAgree}>
+          {s.agreeBtn}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,77 @@
+import { startAdService } from '../app/ad_service';
+import type { BuildContext } from '../app/context';
+import { DialogRoute, PageRoute, type Screen } from '../app/routes';
+import { ScreenState } from '../app/state';
+import { MyHomePage } from '../home/my_home_page';
+import { getCurrentLocale } from '../platform/intl/current_locale';
+import type { SharedPreferences } from '../platform/preferences';
+import { ConsentDialog } from './consent_dialog';
+import { documentFor, type DocumentKind } from './documents';
+import { WebViewPage } from './web_view_page';
+
+/** The consent screen: an empty page under the consent dialog. */
+export class PrivacyPolicyPage implements Screen<_PrivacyPolicyPageState> {
+  createState(context: BuildContext): _PrivacyPolicyPageState {
+    return new _PrivacyPolicyPageState(context);
+  }
+
+  readonly View = () => null;
+}
+
+export class _PrivacyPolicyPageState extends ScreenState {
+  sp: SharedPreferences | undefined;
+
+  constructor(private readonly context: BuildContext) {
+    super();
+  }
+
+  override initState(): void {
+    void this.initTools();
+  }
+
+  async initTools(): Promise<void> {
+    this.sp = await this.context.services.preferences.getInstance();
+    if (!this.mounted) return;
+    void this._showPrivacyPolicy();
+  }
+
+  async _showPrivacyPolicy(): Promise<void> {
+    const sp = this.sp;
+    if (!sp) return;
+    const dialog: DialogRoute<void> = new DialogRoute<void>({
+      barrierDismissible: false,
+      back: 'refuse',
+      label: (context) => (context.localizations ? context.localizations.tipTitle : ''),
+      build: (context) => (
+        <ConsentDialog
+          context={context}
+          onOpen={(kind) => this.openDocument(kind)}
+          onDisagree={() => this.disagree(sp)}
+          onAgree={() => this.agree(sp, dialog)}
+        />
+      ),
+    });
+    void this.context.navigator.push(dialog);
+  }
+
+  private agree(sp: SharedPreferences, dialog: DialogRoute<void>): void {
+    const { services, navigator } = this.context;
+    sp.setBool('agreed', true).catch((error: unknown) =>
+      services.log.debug(`consent: storing agreement failed: ${String(error)}`),
+    );
+    navigator.removeRoute(dialog);
+    startAdService(services.ads, services.log);
+    void navigator.push(new PageRoute(new MyHomePage()));
+  }
+
+  private disagree(sp: SharedPreferences): void {
+    // Not waited for: an absent flag reads like a stored false at the next launch anyway.
+    sp.setBool('agreed', false).catch(() => undefined);
+    this.context.services.exit.exit(0);
+  }
+
+  private openDocument(kind: DocumentKind): void {
+    const name = documentFor(kind, getCurrentLocale());
+    void this.context.navigator.push(new PageRoute(new WebViewPage(name)));
+  }
+}

@@ -1,0 +1,72 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { placements } from '../ads/placements';
+import { AdBannerWidget } from '../ads/view/ad_banner_widget';
+import type { BuildContext } from '../app/context';
+import { PageRoute, type Screen } from '../app/routes';
+import { ScreenState } from '../app/state';
+import { DetailPage } from '../detail/detail_page';
+import { S } from '../generated/l10n';
+
+/** The home screen: a banner and the button that picks a photo. */
+export class MyHomePage implements Screen<_MyHomePageState> {
+  createState(context: BuildContext): _MyHomePageState {
+    return new _MyHomePageState(context);
+  }
+
+  readonly View = ({ state, context }: { state: _MyHomePageState; context: BuildContext }) => {
+    const s = S.of(context);
+    const banner = placements.homeBanner;
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <AppBar position="static">
+          <Toolbar>
+            <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
+              {s.title}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box
+          component="main"
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <AdBannerWidget {...banner} views={context.services.views} />
+          <Box sx={{ height: 15 }} />
+          <Button variant="contained" size="large" onClick={() => void state._pickImage()}>
+            {s.chooseStr}
+          </Button>
+        </Box>
+      </Box>
+    );
+  };
+}
+
+export class _MyHomePageState extends ScreenState {
+  constructor(private readonly context: BuildContext) {
+    super();
+  }
+
+  override initState(): void {
+    void this.initTools();
+  }
+
+  /** Makes sure the shared store is at hand before anything on this screen needs it. */
+  async initTools(): Promise<void> {
+    await this.context.services.preferences.getInstance();
+  }
+
+  async _pickImage(): Promise<void> {
+    const pickedFile = await this.context.services.picker.pickImage();
+    if (!pickedFile || !this.mounted) return;
+    void this.context.navigator.push(new PageRoute(new DetailPage(pickedFile)));
+  }
+}
