@@ -1,0 +1,43 @@
+/**
+ * Response headers. The app loads nothing from other origins: its scripts, styles and
+ * fonts are its own, pictures are shown from blob: and data: URLs, and the legal documents
+ * are same-origin frames. Emotion (MUI's styling) injects <style> elements at run time,
+ * which is why inline styles are allowed.
+ */
+const appPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "font-src 'self' data:",
+  "connect-src 'self' blob: data:",
+  "frame-src 'self'",
+  "frame-ancestors 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
+/** The documents are static text with an inline style sheet and nothing else. */
+const documentPolicy = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline'",
+  "img-src 'self' data:",
+  "frame-ancestors 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+const common = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'SAMEORIGIN',
+  'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
+};
+
+export const appHeaders = { ...common, 'content-security-policy': appPolicy };
+export const documentHeaders = { ...common, 'content-security-policy': documentPolicy };
+
+/** Vite puts content-hashed files under assets/; the packaged documents there are not hashed. */
+export const immutable = 'public, max-age=31536000, immutable';
+export const revalidate = 'no-cache';
