@@ -1,4 +1,4 @@
-import { getCurrentLocale } from '../platform/intl/current_locale';
+import { getCurrentLocale } from '../platform/intl/intl_state';
 
 /**
  * The UI toolkit's own texts for its standard controls (the back button's label and the like),
@@ -12,5 +12,5 @@ const english: ToolkitStrings = { back: 'Back' };
 const chinese: ToolkitStrings = { back: '返回' };
 
 export function toolkitStrings(): ToolkitStrings {
-  return getCurrentLocale()?.startsWith('zh') ? chinese : english;
+  return getCurrentLocale().startsWith('zh') ? chinese : english;
 }

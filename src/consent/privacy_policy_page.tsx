@@ -3,7 +3,7 @@ import type { BuildContext } from '../app/context';
 import { DialogRoute, PageRoute, type Screen } from '../app/routes';
 import { ScreenState } from '../app/state';
 import { MyHomePage } from '../home/my_home_page';
-import { getCurrentLocale } from '../platform/intl/current_locale';
+import { getCurrentLocale } from '../platform/intl/intl_state';
 import type { SharedPreferences } from '../platform/preferences';
 import { ConsentDialog } from './consent_dialog';
 import { documentFor, type DocumentKind } from './documents';
