@@ -1,0 +1,86 @@
+/** Pixel size of a decoded picture, as it shows upright. */
+export interface ImageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A picture decoded for the screen, ready to be painted at one logical pixel per pixel. */
+export interface DisplayPicture extends ImageSize {
+  /** Sizes `canvas` to the picture and paints it. Can be called again for another canvas. */
+  paint(canvas: HTMLCanvasElement): void;
+  /** Frees the pixels; the picture must not be painted afterwards. */
+  close(): void;
+}
+
+/** Turns the bytes of an encoded image file (JPEG, PNG, WebP, ...) into pixels. */
+export interface ImageDecoder {
+  /** Decodes the first frame in full and reports its size; rejects when the bytes are no image. */
+  dimensions(bytes: Uint8Array): Promise<ImageSize>;
+  /**
+   * Decodes for display at `targetWidth` pixels wide, the height following the aspect ratio.
+   * A picture narrower than the target keeps its own size: it is never enlarged.
+   */
+  decodeForDisplay(bytes: Uint8Array, targetWidth: number): Promise<DisplayPicture>;
+}
+
+type CreateImageBitmap = Window['createImageBitmap'];
+
+/**
+ * The browser's decoder. EXIF orientation is applied while decoding, so photos taken with the
+ * phone turned show upright and report their upright size.
+ */
+export class BrowserImageDecoder implements ImageDecoder {
+  constructor(private readonly win: { readonly createImageBitmap: CreateImageBitmap }) {}
+
+  async dimensions(bytes: Uint8Array): Promise<ImageSize> {
+    const bitmap = await this.decode(bytes);
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size;
+  }
+
+  async decodeForDisplay(bytes: Uint8Array, targetWidth: number): Promise<DisplayPicture> {
+    const full = await this.decode(bytes);
+    const width = Math.max(1, Math.trunc(targetWidth));
+    if (full.width <= width) return new BitmapPicture(full);
+    const height = Math.max(1, Math.round((full.height * width) / full.width));
+    try {
+      const scaled = await this.win.createImageBitmap(full, {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+      });
+      return new BitmapPicture(scaled);
+    } finally {
+      full.close();
+    }
+  }
+
+  private decode(bytes: Uint8Array): Promise<ImageBitmap> {
+    // Copied into a buffer of its own: a Blob part may not be a view on a shared buffer.
+    const blob = new Blob([new Uint8Array(bytes)]);
+    return this.win.createImageBitmap(blob, { imageOrientation: 'from-image' });
+  }
+}
+
+class BitmapPicture implements DisplayPicture {
+  constructor(private readonly bitmap: ImageBitmap) {}
+
+  get width(): number {
+    return this.bitmap.width;
+  }
+
+  get height(): number {
+    return this.bitmap.height;
+  }
+
+  paint(canvas: HTMLCanvasElement): void {
+    canvas.width = this.bitmap.width;
+    canvas.height = this.bitmap.height;
+    canvas.getContext('2d')?.drawImage(this.bitmap, 0, 0);
+  }
+
+  close(): void {
+    this.bitmap.close();
+  }
+}
