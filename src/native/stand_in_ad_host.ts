@@ -1,0 +1,165 @@
+import type { BinaryMessenger } from '../platform/channels/binary_messenger';
+import {
+  asMap,
+  booleanField,
+  FieldError,
+  optionalTextField,
+  realField,
+  textField,
+  type CodecMap,
+} from '../platform/channels/codec_fields';
+import { EventChannel, type EventSink } from '../platform/channels/event_channel';
+import { MethodChannel, MissingPluginException } from '../platform/channels/method_channel';
+import type { PlatformViewRegistry } from '../platform/channels/platform_views';
+import type { CodecValue } from '../platform/channels/standard_message_codec';
+import { PlatformException } from '../platform/channels/standard_method_codec';
+import type { Clock } from '../platform/clock';
+import type { Logger } from '../platform/log';
+import { createBannerView, parseBannerRequest } from './banner_view';
+import { playRewardedOverlay } from './reward_overlay';
+import { showSplashOverlay } from './splash_overlay';
+import type { StandInConfig } from './stand_in_config';
+import { sdkTexts } from './stand_in_texts';
+
+export interface StandInAdHostOptions {
+  /** The native end of the messenger. */
+  readonly messenger: BinaryMessenger;
+  readonly views: PlatformViewRegistry;
+  readonly clock: Clock;
+  readonly log: Logger;
+  readonly document: Document;
+  readonly config: StandInConfig;
+}
+
+/** How long a banner or a rewarded video takes to "load" before it shows or fails. */
+export const adLoadMs = 500;
+
+/** The SDK's code for "no ad to fill the slot", sent with every error event. */
+export const noFillCode = 20001n;
+
+/**
+ * The browser build's native side of the ad SDK. Like a native plug-in it speaks only
+ * through the messenger and the view registry: commands on "orvane_ads", events on
+ * "orvane_ads_event", banner views of type "orvane_ads_banner".
+ */
+export function installStandInAdHost({
+  messenger,
+  views,
+  clock,
+  log,
+  document,
+  config,
+}: StandInAdHostOptions): void {
+  let sink: EventSink | null = null;
+  let initialised = false;
+  let rewardedPlaying = false;
+
+  const emit = (action: string, adId: string, extra: [string, CodecValue][] = []) => {
+    const event = new Map<CodecValue, CodecValue>([['adId', adId], ['action', action], ...extra]);
+    if (sink) sink.success(event);
+    else log.debug(`stand-in ad host: nobody listens for ${action} of ${adId}`);
+  };
+  const emitError = (adId: string) =>
+    emit('onAdError', adId, [
+      ['errCode', noFillCode],
+      ['errMsg', sdkTexts.noFill],
+    ]);
+  const requireInit = (method: string) => {
+    if (!initialised) throw new PlatformException('not_initialised', `${method} before initAd`);
+  };
+
+  new EventChannel('orvane_ads_event', messenger).setStreamHandler({
+    onListen: (_, eventSink) => (sink = eventSink),
+    onCancel: () => (sink = null),
+  });
+
+  const commands: Record<string, (args: CodecMap) => CodecValue | Promise<CodecValue>> = {
+    initAd(args) {
+      textField(args, 'appId');
+      booleanField(args, 'useTextureView');
+      booleanField(args, 'supportMultiProcess');
+      booleanField(args, 'allowShowNotify');
+      const networkTypes = args.get('directDownloadNetworkType') ?? null;
+      if (!Array.isArray(networkTypes) || !networkTypes.every((item) => typeof item === 'bigint')) {
+        throw new FieldError('"directDownloadNetworkType" must be a list of integers');
+      }
+      initialised = true;
+      return true;
+    },
+    setUserExtData(args) {
+      textField(args, 'personalAdsType');
+      return null;
+    },
+    async showSplashAd(args) {
+      requireInit('showSplashAd');
+      textField(args, 'posId');
+      optionalTextField(args, 'logo');
+      const seconds = realField(args, 'timeout');
+      if (!Number.isFinite(seconds) || seconds < 0)
+        throw new FieldError('"timeout" must be a real of 0 or more');
+      if (config.splash === 'error')
+        throw new PlatformException('splash_failed', sdkTexts.splashFailed);
+      await showSplashOverlay(document, clock, seconds * 1000);
+      if (config.splash === 'hang') return new Promise<never>(() => {});
+      return true;
+    },
+    showRewardVideoAd(args) {
+      requireInit('showRewardVideoAd');
+      const posId = textField(args, 'posId');
+      const customData = optionalTextField(args, 'customData');
+      const userId = optionalTextField(args, 'userId');
+      if (config.rewardAnswersFalse || rewardedPlaying) return false;
+      rewardedPlaying = true;
+      clock.setTimer(adLoadMs, () => {
+        if (config.errorSlots.has(posId)) {
+          rewardedPlaying = false;
+          emitError(posId);
+          return;
+        }
+        playRewardedOverlay(document, clock, {
+          onShow: () => emit('onAdShow', posId),
+          onReward: () =>
+            emit('onAdReward', posId, [
+              ['rewardVerify', true],
+              ['rewardAmount', 1n],
+              ['rewardName', 'use'],
+              ['rewardType', 0n],
+              ['customData', customData],
+              ['userId', userId],
+            ]),
+          onClose: () => {
+            rewardedPlaying = false;
+            emit('onAdClose', posId);
+          },
+        });
+      });
+      return true;
+    },
+  };
+
+  new MethodChannel('orvane_ads', messenger).setMethodCallHandler(async ({ method, args }) => {
+    const command = Object.hasOwn(commands, method) ? commands[method] : undefined;
+    if (!command) throw new MissingPluginException(`stand-in ad host has no command ${method}`);
+    log.debug(`stand-in ad host: ${method}`);
+    try {
+      return await command(asMap(args, `the argument of ${method}`));
+    } catch (error) {
+      if (error instanceof FieldError)
+        throw new PlatformException('invalid_argument', `${method}: ${error.message}`);
+      throw error;
+    }
+  });
+
+  views.registerViewFactory('orvane_ads_banner', (_, creationParams) => {
+    const request = parseBannerRequest(creationParams);
+    return createBannerView(document, clock, request, {
+      loadMs: adLoadMs,
+      fails: config.errorSlots.has(request.posId),
+      onShown: () => {
+        emit('onAdLoaded', request.posId);
+        emit('onAdShow', request.posId);
+      },
+      onFailed: () => emitError(request.posId),
+    });
+  });
+}
