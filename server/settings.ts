@@ -19,9 +19,9 @@ export type Environment = Readonly<Record<string, string | undefined>>;
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export const defaultPort = 8080;
-export const defaultHost = '127.0.0.1';
-export const defaultAppDir = 'dist/app';
+const defaultPort = 8080;
+const defaultHost = '127.0.0.1';
+const defaultAppDir = 'dist/app';
 const maxContactLength = 300;
 
 /** Every problem found in the environment, so one start reports them all. */
@@ -72,8 +72,7 @@ function parseMode(raw: string | undefined): Parsed<GatewayMode> {
 
 function parseContact(raw: string | undefined): Parsed<string | undefined> {
   if (raw === undefined) return { ok: true, value: undefined };
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(raw)) {
+  if (/\p{Cc}/u.test(raw)) {
     return { ok: false, problem: 'ORVANE_OPERATOR_CONTACT must be a single line of text.' };
   }
   if (raw.length > maxContactLength) {
