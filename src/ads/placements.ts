@@ -1,7 +1,7 @@
 /**
  * Every ad slot the app uses, in one place: the ad application id and the slot ids are a
- * deployment's configuration. Sizes and settings are integers because they travel to the
- * native side as such.
+ * deployment's configuration. Banner sizes and intervals are whole numbers; the banner
+ * turns them into integers for the native side.
  */
 
 /** The Pangle application id the slots below belong to. */
@@ -16,10 +16,10 @@ export interface SplashPlacement {
 export interface BannerPlacement {
   readonly posId: string;
   /** Logical pixels. */
-  readonly width: bigint;
-  readonly height: bigint;
+  readonly width: number;
+  readonly height: number;
   /** Handed to the native side unchanged. */
-  readonly interval: bigint;
+  readonly interval: number;
   readonly autoClose: boolean;
 }
 
@@ -36,20 +36,20 @@ export const placements: {
   readonly rewarded: RewardedPlacement;
 } = {
   splash: { posId: '887719879', timeout: 2.0 },
-  homeBanner: { posId: '948086824', width: 300n, height: 250n, interval: 0n, autoClose: true },
-  topBanner: { posId: '948087249', width: 320n, height: 50n, interval: 0n, autoClose: true },
+  homeBanner: { posId: '948086824', width: 300, height: 250, interval: 0, autoClose: true },
+  topBanner: { posId: '948087249', width: 320, height: 50, interval: 0, autoClose: true },
   loadingCardBanner: {
     posId: '955344516',
-    width: 300n,
-    height: 250n,
-    interval: 0n,
+    width: 300,
+    height: 250,
+    interval: 0,
     autoClose: false,
   },
   completionDialogBanner: {
     posId: '955344517',
-    width: 300n,
-    height: 250n,
-    interval: 0n,
+    width: 300,
+    height: 250,
+    interval: 0,
     autoClose: false,
   },
   rewarded: { posId: '951979421' },
