@@ -59,7 +59,9 @@ export class MyAppState extends ScreenState {
     void this.agreed().then((agreed) => {
       if (!this.mounted || agreed === this.lastAgreed) return;
       this.lastAgreed = agreed;
-      this.navigator.setRoot(new PageRoute(agreed ? new MyHomePage() : new PrivacyPolicyPage()));
+      this.navigator.setRoot(
+        agreed ? new PageRoute(new MyHomePage()) : new PageRoute(new PrivacyPolicyPage()),
+      );
       this.setState();
     });
   }

@@ -14,11 +14,14 @@ export abstract class Route<T = unknown> {
   readonly id = nextRouteId++;
   abstract readonly opaque: boolean;
   readonly result: Promise<T | undefined>;
-  private settle!: (value: T | undefined) => void;
+  // The stack holds routes of every result type; only whoever pushed a route knows its type.
+  private settle!: (value: unknown) => void;
   private navigatorRef: AppNavigator | undefined;
 
   constructor() {
-    this.result = new Promise((resolve) => (this.settle = resolve));
+    this.result = new Promise<T | undefined>((resolve) => {
+      this.settle = (value) => resolve(value as T | undefined);
+    });
   }
 
   get navigator(): AppNavigator {
@@ -43,7 +46,7 @@ export abstract class Route<T = unknown> {
   }
 
   /** The stack calls this when the route leaves it for good. */
-  detach(result: T | undefined): void {
+  detach(result: unknown): void {
     this.didRemove();
     this.settle(result);
   }

@@ -1,7 +1,7 @@
 /**
  * Failure switches of the stand-in ad host, so that every failure path of the app can be
  * seen in a browser. They come from the page address (`?standin=...`, may repeat) and from
- * the localStorage key "orvane.standin", both in one syntax: switches separated by commas.
+ * the localStorage key "orvane-standin", both in one syntax: switches separated by commas.
  *
  *   reward-false      "showRewardVideoAd" answers false
  *   splash-hang       "showSplashAd" never answers (the splash still goes away)
@@ -17,7 +17,7 @@ export interface StandInConfig {
   readonly errorSlots: ReadonlySet<string>;
 }
 
-export const storageKey = 'orvane.standin';
+export const storageKey = 'orvane-standin';
 
 export const defaultStandInConfig: StandInConfig = {
   rewardAnswersFalse: false,

@@ -26,7 +26,7 @@ export function bindHistory(navigator: AppNavigator, win: Window): () => void {
 
   const sync = () => {
     if (travelling) return;
-    const target = navigator.routes.length - 1;
+    const target = Math.max(0, navigator.routes.length - 1);
     while (depth < target) {
       depth++;
       history.pushState({ orvaneDepth: depth }, '');

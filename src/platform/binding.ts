@@ -1,0 +1,47 @@
+import { AdBridge } from '../ads/ads';
+import type { AppServices } from '../app/services';
+import { installStandInAdHost } from '../native/stand_in_ad_host';
+import { standInConfigFromPage } from '../native/stand_in_config';
+import { MediaQueryBrightness } from './brightness';
+import { createMessengerPair } from './channels/binary_messenger';
+import { PlatformViewRegistry } from './channels/platform_views';
+import { systemClock } from './clock';
+import { NavigatorLanguages } from './device_languages';
+import { BrowserExit } from './exit';
+import { BrowserImageDecoder } from './image_decoder';
+import { BrowserImagePicker } from './image_picker';
+import { consoleLogger } from './log';
+import { LocalStorageBackend, PreferencesProvider } from './preferences';
+import { WindowScreenSize } from './screen_size';
+
+/**
+ * The browser build's platform: makes every service once and connects the native side (here
+ * the stand-in ad host) to the messenger, before the first platform call is made.
+ */
+export function createBrowserServices(win: Window, endUi: () => void): AppServices {
+  const log = consoleLogger;
+  const clock = systemClock;
+  const messengers = createMessengerPair();
+  const views = new PlatformViewRegistry();
+  installStandInAdHost({
+    messenger: messengers.native,
+    views,
+    clock,
+    log,
+    document: win.document,
+    config: standInConfigFromPage(win),
+  });
+  return {
+    preferences: new PreferencesProvider(new LocalStorageBackend(() => win.localStorage), log),
+    clock,
+    log,
+    exit: new BrowserExit(win, endUi),
+    ads: new AdBridge(messengers.app, log),
+    views,
+    brightness: new MediaQueryBrightness(win),
+    languages: new NavigatorLanguages(win),
+    picker: new BrowserImagePicker(win.document),
+    decoder: new BrowserImageDecoder(win),
+    screen: new WindowScreenSize(win),
+  };
+}

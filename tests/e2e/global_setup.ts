@@ -1,0 +1,24 @@
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { buildGateway } from '../../server/app';
+import { parseSettings, repoRoot } from '../../server/settings';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+/** Builds the app once and serves it from the real gateway on a free loopback port. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    await build({ root: repoRoot, logLevel: 'warn' });
+  }
+  const settings = parseSettings({ HOST: '127.0.0.1' });
+  const gateway = buildGateway(settings);
+  await gateway.listen({ host: settings.host, port: 0 });
+  const address = gateway.server.address();
+  if (address === null || typeof address === 'string') throw new Error('gateway has no TCP address');
+  project.provide('baseUrl', `http://127.0.0.1:${address.port}/`);
+  return () => gateway.close();
+}
