@@ -19,7 +19,13 @@ export default tseslint.config(
     // Only the platform layer and the stand-in native host touch browser globals that
     // hold state or time; everything else gets them injected.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/native/**', 'src/main.tsx', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    ignores: [
+      'src/platform/**',
+      'src/native/**',
+      'src/main.tsx',
+      'src/**/*.test.{ts,tsx}',
+      'src/test/**',
+    ],
     rules: {
       'no-restricted-globals': [
         'error',
@@ -35,7 +41,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{js,mjs}', '*.config.{js,ts}'],
+    files: [
+      'server/**/*.ts',
+      'tests/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**/*.{js,mjs}',
+      '*.config.{js,ts}',
+    ],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

@@ -9,6 +9,10 @@ const directDownloadNetworkType = [1n, 4n] as const;
  * must not hold up the app, so it only reaches the debug log.
  */
 export function startAdService(ads: AdBridge, log: Logger): void {
-  ads.initAd(directDownloadNetworkType).catch((error: unknown) => log.debug(`initAd failed: ${String(error)}`));
-  ads.setUserExtData().catch((error: unknown) => log.debug(`setUserExtData failed: ${String(error)}`));
+  ads
+    .initAd(directDownloadNetworkType)
+    .catch((error: unknown) => log.debug(`initAd failed: ${String(error)}`));
+  ads
+    .setUserExtData()
+    .catch((error: unknown) => log.debug(`setUserExtData failed: ${String(error)}`));
 }

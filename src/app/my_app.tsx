@@ -27,7 +27,9 @@ export function MyApp({ state }: { state: MyAppState }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <title>{strings.title}</title>
-      <Box sx={{ position: 'relative', isolation: 'isolate', height: '100dvh', overflow: 'hidden' }}>
+      <Box
+        sx={{ position: 'relative', isolation: 'isolate', height: '100dvh', overflow: 'hidden' }}
+      >
         <NavigatorView navigator={state.navigator} />
       </Box>
       <SnackBarView messenger={state.messenger} />

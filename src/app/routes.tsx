@@ -16,7 +16,7 @@ export class PageRoute<S extends ScreenState> extends Route<unknown> {
   readonly opaque = true;
   private created: { state: S; context: BuildContext } | undefined;
 
-  constructor(private readonly screen: Screen<S>) {
+  constructor(readonly screen: Screen<S>) {
     super();
   }
 

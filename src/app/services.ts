@@ -4,9 +4,16 @@ import type { PlatformViewRegistry } from '../platform/channels/platform_views';
 import type { Clock } from '../platform/clock';
 import type { DeviceLanguages } from '../platform/device_languages';
 import type { ProcessExit } from '../platform/exit';
+import type { ImageDecoder } from '../platform/image_decoder';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Logger } from '../platform/log';
 import type { PreferencesProvider } from '../platform/preferences';
+
+/** The size of the app's window in logical pixels, followed live (rotation, resizing). */
+export interface ScreenSize {
+  width(): number;
+  subscribe(listener: () => void): () => void;
+}
 
 /** The platform services the app uses, made once at start-up and handed to every screen. */
 export interface AppServices {
@@ -19,4 +26,6 @@ export interface AppServices {
   readonly brightness: BrightnessSource;
   readonly languages: DeviceLanguages;
   readonly picker: ImagePicker;
+  readonly decoder: ImageDecoder;
+  readonly screen: ScreenSize;
 }

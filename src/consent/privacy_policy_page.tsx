@@ -45,16 +45,16 @@ export class _PrivacyPolicyPageState extends ScreenState {
       build: (context) => (
         <ConsentDialog
           context={context}
-          onOpen={(kind) => this.openDocument(kind)}
-          onDisagree={() => this.disagree(sp)}
-          onAgree={() => this.agree(sp, dialog)}
+          onOpen={(kind) => this._openDocument(kind)}
+          onDisagree={() => this._disagree(sp)}
+          onAgree={() => this._agree(sp, dialog)}
         />
       ),
     });
     void this.context.navigator.push(dialog);
   }
 
-  private agree(sp: SharedPreferences, dialog: DialogRoute<void>): void {
+  _agree(sp: SharedPreferences, dialog: DialogRoute<void>): void {
     const { services, navigator } = this.context;
     sp.setBool('agreed', true).catch((error: unknown) =>
       services.log.debug(`consent: storing agreement failed: ${String(error)}`),
@@ -64,13 +64,13 @@ export class _PrivacyPolicyPageState extends ScreenState {
     void navigator.push(new PageRoute(new MyHomePage()));
   }
 
-  private disagree(sp: SharedPreferences): void {
+  _disagree(sp: SharedPreferences): void {
     // Not waited for: an absent flag reads like a stored false at the next launch anyway.
     sp.setBool('agreed', false).catch(() => undefined);
     this.context.services.exit.exit(0);
   }
 
-  private openDocument(kind: DocumentKind): void {
+  _openDocument(kind: DocumentKind): void {
     const name = documentFor(kind, getCurrentLocale());
     void this.context.navigator.push(new PageRoute(new WebViewPage(name)));
   }

@@ -29,7 +29,11 @@ export class WebViewPage implements Screen<_WebViewPageState> {
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <AppBar position="static">
           <Toolbar>
-            <IconButton edge="start" aria-label={toolkitStrings().back} onClick={() => context.navigator.maybePop()}>
+            <IconButton
+              edge="start"
+              aria-label={toolkitStrings().back}
+              onClick={() => context.navigator.maybePop()}
+            >
               <ArrowBack />
             </IconButton>
             <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLogger } from './log';
-import { LocalStorageBackend, MemoryBackend, PreferencesProvider, SharedPreferences } from './preferences';
+import {
+  LocalStorageBackend,
+  MemoryBackend,
+  PreferencesProvider,
+  SharedPreferences,
+} from './preferences';
 
 describe('SharedPreferences', () => {
   it.each([

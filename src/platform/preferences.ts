@@ -60,7 +60,9 @@ export class SharedPreferences {
 
   setInt(key: string, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) {
-      return Promise.reject(new RangeError(`preferences: ${key} must be a whole number, got ${value}`));
+      return Promise.reject(
+        new RangeError(`preferences: ${key} must be a whole number, got ${value}`),
+      );
     }
     return this.set(key, value);
   }

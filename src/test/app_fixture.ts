@@ -40,5 +40,9 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
 }
 
 export function testScope(services: AppServices, strings: S | null = null): AppScope {
-  return { services, messenger: new ScaffoldMessenger(services.clock), strings: { localizations: strings } };
+  return {
+    services,
+    messenger: new ScaffoldMessenger(services.clock),
+    strings: { localizations: strings },
+  };
 }

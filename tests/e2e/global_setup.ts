@@ -18,7 +18,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const gateway = buildGateway(settings);
   await gateway.listen({ host: settings.host, port: 0 });
   const address = gateway.server.address();
-  if (address === null || typeof address === 'string') throw new Error('gateway has no TCP address');
+  if (address === null || typeof address === 'string')
+    throw new Error('gateway has no TCP address');
   project.provide('baseUrl', `http://127.0.0.1:${address.port}/`);
   return () => gateway.close();
 }
