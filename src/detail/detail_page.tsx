@@ -1,0 +1,83 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AutoFixHighOutlined from '@mui/icons-material/AutoFixHighOutlined';
+import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
+import GradientOutlined from '@mui/icons-material/GradientOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Restore from '@mui/icons-material/Restore';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import type { BuildContext } from '../app/context';
+import type { Screen } from '../app/routes';
+import { toolkitStrings } from '../app/toolkit_strings';
+import { S } from '../generated/l10n';
+import type { PickedFile } from '../platform/image_picker';
+import { _DetailPageState } from './detail_page_state';
+import { _imageBuilder } from './image_area';
+import { _tools } from './tool_panel';
+
+/** The editing screen for one picked photo. */
+export class DetailPage implements Screen<_DetailPageState> {
+  constructor(readonly pickedFile: PickedFile) {}
+
+  createState(context: BuildContext): _DetailPageState {
+    return new _DetailPageState(this, context);
+  }
+
+  readonly View = DetailPageView;
+}
+
+function DetailPageView({ state, context }: { state: _DetailPageState; context: BuildContext }) {
+  const s = S.of(context);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={toolkitStrings().back}
+            onClick={() => context.navigator.maybePop()}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Box sx={{ flex: 1 }} />
+          {state.currentImage !== state.loadedImage && (
+            <Tooltip title={s.restoreBtn}>
+              <IconButton edge="end" color="inherit" onClick={() => state._restore()}>
+                <Restore />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {_imageBuilder(state, context)}
+        {state.toolsVisible && _tools(state, context)}
+      </Box>
+      {/* The bar tracks no selection: Body always shows as the selected destination. */}
+      <BottomNavigation showLabels value={0} sx={{ flex: 'none' }}>
+        <BottomNavigationAction
+          label={s.bodyBtn}
+          icon={<PersonOutlined />}
+          onClick={() => state._showTools('body')}
+        />
+        <BottomNavigationAction
+          label={s.effectBtn}
+          icon={<GradientOutlined />}
+          onClick={() => state._showTools('effect')}
+        />
+        <BottomNavigationAction
+          label={s.fixBtn}
+          icon={<AutoFixHighOutlined />}
+          onClick={() => state._showTools('enhancement')}
+        />
+        <BottomNavigationAction label={s.exportBtn} icon={<DownloadOutlined />} />
+      </BottomNavigation>
+    </Box>
+  );
+}

@@ -1,0 +1,166 @@
+import { AdErrorEvent, AdRewardEvent, type AdEvent } from '../ads/event/ad_event';
+import type { BuildContext } from '../app/context';
+import { ScreenState } from '../app/state';
+import { S } from '../generated/l10n';
+import { encodeBase64 } from '../platform/base64';
+import type { Subscription } from '../platform/channels/event_channel';
+import type { ImageSize } from '../platform/image_decoder';
+import type { SharedPreferences } from '../platform/preferences';
+import { bannerDoneRoute } from './banner_done_dialog';
+import type { DetailPage } from './detail_page';
+import { menuItemsOf, type ToolButton, type ToolGroup } from './tool_groups';
+
+export const usedLimitKey = 'used_limit';
+/** Uses granted on the first run. */
+export const firstRunUses = 3;
+/** Largest accepted photo side, in pixels. */
+export const maxSide = 4096;
+/** Largest accepted photo file, in bytes (4 MiB). */
+export const maxBytes = 4_194_304;
+/** How long the loading card stays at least, in milliseconds. */
+export const loadingCardMs = 3000;
+
+export const styleList: readonly string[] = Object.freeze([
+  'cartoon',
+  'pencil',
+  'color_pencil',
+  'warm',
+  'wave',
+  'lavender',
+  'mononoke',
+  'scream',
+  'gothic',
+]);
+
+/** The editing screen's state: the photo, the processing flags, the tool panel and the ad events. */
+export class _DetailPageState extends ScreenState {
+  /** Base64 text of the image on screen; empty while the photo loads. */
+  currentImage = '';
+  /** Base64 text of the photo as loaded; written once, by the intake. */
+  loadedImage = '';
+  busy = false;
+  toolsVisible = false;
+  toolGroup: ToolGroup | '' = '';
+  /** A finger is held on the photo: the photo as loaded is shown. */
+  showingLoaded = false;
+  readonly styleList = styleList;
+  /** Set by the intake before anything else it does. */
+  sp: SharedPreferences | undefined = undefined;
+  /** An ordinary ad event has reached this screen. */
+  adEventSeen = false;
+
+  private subscription: Subscription | undefined;
+
+  constructor(
+    readonly widget: DetailPage,
+    private readonly context: BuildContext,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this._init();
+    this._adListener();
+  }
+
+  override dispose(): void {
+    const { log } = this.context.services;
+    this.subscription?.cancel().catch((error: unknown) => {
+      log.debug(`DetailPage: closing the ad event subscription failed: ${String(error)}`);
+    });
+  }
+
+  /** The photo intake: quota set-up, reading, the limits, the text, then the photo on screen. */
+  async _init(): Promise<void> {
+    const { preferences, decoder, clock, log } = this.context.services;
+    const sp = await preferences.getInstance();
+    this.sp = sp;
+    if (sp.getInt(usedLimitKey) === null) {
+      // A failed write still leaves the count readable for this run; the photo goes on loading.
+      await sp.setInt(usedLimitKey, firstRunUses).catch((error: unknown) => {
+        log.debug(`DetailPage: storing the first-run quota failed: ${String(error)}`);
+      });
+    }
+
+    let bytes: Uint8Array;
+    let size: ImageSize;
+    try {
+      bytes = await this.widget.pickedFile.readAsBytes();
+      size = await decoder.dimensions(bytes);
+    } catch (error) {
+      log.debug(`DetailPage: the photo could not be opened: ${String(error)}`);
+      if (this.mounted) this.reject((s) => s.errorformat);
+      return;
+    }
+    if (!this.mounted) return;
+    if (size.width > maxSide || size.height > maxSide) {
+      this.reject((s) => s.errorwh);
+      return;
+    }
+    if (bytes.length > maxBytes) {
+      this.reject((s) => s.errorsize);
+      return;
+    }
+
+    const text = encodeBase64(bytes);
+    await clock.delay(loadingCardMs);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.currentImage = text;
+      this.loadedImage = text;
+    });
+  }
+
+  /** Subscribes to the ad events for as long as this screen is open. */
+  _adListener(): void {
+    const { ads, log } = this.context.services;
+    this.subscription = ads.onEventListener((event: AdEvent) => {
+      if (event instanceof AdErrorEvent || event instanceof AdRewardEvent) return;
+      this.adEventSeen = true;
+      log.debug(`onEventListener:adId:${event.adId} action:${event.action}`);
+    });
+  }
+
+  /** The same group again hides or shows the panel; another group shows the panel with it. */
+  _showTools(group: ToolGroup): void {
+    this.setState(() => {
+      this.toolsVisible = this.toolGroup === group ? !this.toolsVisible : true;
+      this.toolGroup = group;
+    });
+  }
+
+  _menuItems(context: BuildContext, group: ToolGroup | ''): readonly ToolButton[] {
+    return menuItemsOf(S.of(context), group);
+  }
+
+  _onTapDown(): void {
+    this.setState(() => {
+      this.showingLoaded = true;
+    });
+  }
+
+  _onTapUp(): void {
+    this.setState(() => {
+      this.showingLoaded = false;
+    });
+  }
+
+  _restore(): void {
+    this.setState(() => {
+      this.currentImage = this.loadedImage;
+    });
+  }
+
+  /** Opens the completion dialog over this screen; does not wait for it to close. */
+  _showBannerDone(): void {
+    void this.context.navigator.push(bannerDoneRoute());
+  }
+
+  /** Closes this screen with whatever is open over it; the message shows on the screen below. */
+  private reject(message: (s: S) => string): void {
+    const { navigator, messenger, route } = this.context;
+    const text = message(S.of(this.context));
+    navigator.removeWithAbove(route);
+    messenger.showSnackBar(text, 'failure');
+  }
+}

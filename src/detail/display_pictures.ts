@@ -1,0 +1,79 @@
+import { decodeBase64 } from '../platform/base64';
+import type { DisplayPicture, ImageDecoder } from '../platform/image_decoder';
+
+interface Entry {
+  readonly text: string;
+  readonly width: number;
+  readonly picture: DisplayPicture;
+}
+
+// The current image and the loaded photo: press-to-compare flips between the two, and
+// neither should be decoded again on every press.
+const kept = 2;
+
+/**
+ * The decoded pictures behind one photo view. The picture on screen stays until the next one
+ * has been decoded, so a change of image never shows an empty frame; a decode that has been
+ * overtaken by a newer request is dropped.
+ */
+export class DisplayPictures {
+  private entries: Entry[] = [];
+  private request = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly decoder: ImageDecoder) {}
+
+  /** The picture to draw now; null until the first one has been decoded. */
+  readonly current = (): DisplayPicture | null => this.shown?.picture ?? null;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Asks for the picture of `text` decoded at `width`. Text that is no image changes nothing. */
+  show(text: string, width: number): void {
+    const request = ++this.request;
+    const hit = this.entries.find((entry) => entry.width === width && entry.text === text);
+    if (hit) {
+      this.present(hit);
+      return;
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = decodeBase64(text);
+    } catch {
+      return;
+    }
+    this.decoder.decodeForDisplay(bytes, width).then(
+      (picture) => {
+        if (request === this.request) this.present({ text, width, picture });
+        else picture.close();
+      },
+      () => undefined,
+    );
+  }
+
+  /** Frees every picture; a decode still running is dropped when it ends. */
+  clear(): void {
+    this.request++;
+    for (const entry of this.entries) entry.picture.close();
+    this.entries = [];
+    this.changed();
+  }
+
+  private get shown(): Entry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  private present(entry: Entry): void {
+    if (entry === this.shown) return;
+    this.entries = [...this.entries.filter((e) => e !== entry), entry];
+    while (this.entries.length > kept) this.entries.shift()?.picture.close();
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

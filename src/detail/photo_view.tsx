@@ -1,0 +1,40 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ScreenSize } from '../app/services';
+import type { ImageDecoder } from '../platform/image_decoder';
+import { DisplayPictures } from './display_pictures';
+
+export interface PhotoViewProps {
+  /** Base64 text of the image file to show. */
+  readonly text: string;
+  readonly decoder: ImageDecoder;
+  readonly screen: ScreenSize;
+  readonly onPointerDown: () => void;
+  readonly onPointerUp: () => void;
+}
+
+/**
+ * The photo, decoded at the screen's width (never enlarged) and drawn at one logical pixel per
+ * pixel; a photo taller or wider than the image area is shrunk with its aspect ratio kept.
+ */
+export function PhotoView({ text, decoder, screen, onPointerDown, onPointerUp }: PhotoViewProps) {
+  const [pictures] = useState(() => new DisplayPictures(decoder));
+  const picture = useSyncExternalStore(pictures.subscribe, pictures.current);
+  const width = Math.trunc(useSyncExternalStore(screen.subscribe, screen.width));
+  const canvas = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => pictures.show(text, width), [pictures, text, width]);
+  useEffect(() => () => pictures.clear(), [pictures]);
+  useLayoutEffect(() => {
+    if (picture && canvas.current) picture.paint(canvas.current);
+  }, [picture]);
+
+  if (!picture) return null;
+  return (
+    <canvas
+      ref={canvas}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      style={{ display: 'block', maxWidth: '100%', maxHeight: '100%' }}
+    />
+  );
+}

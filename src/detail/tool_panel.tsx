@@ -1,0 +1,33 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import type { ReactNode } from 'react';
+import type { BuildContext } from '../app/context';
+import type { _DetailPageState } from './detail_page_state';
+
+/** The panel over the bottom of the image area with the buttons of the chosen tool group. */
+export function _tools(state: _DetailPageState, context: BuildContext): ReactNode {
+  return (
+    <Box
+      role="group"
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        p: '10px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+        bgcolor: 'background.paper',
+        borderTop: '1px solid',
+        borderColor: 'divider',
+      }}
+    >
+      {state._menuItems(context, state.toolGroup).map((item) => (
+        <Button key={item.key} variant="contained" fullWidth>
+          {item.label}
+        </Button>
+      ))}
+    </Box>
+  );
+}
