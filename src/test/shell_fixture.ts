@@ -2,6 +2,7 @@ import { Localizations } from '../app/localizations';
 import { MyAppState } from '../app/my_app_state';
 import { AppNavigator } from '../app/navigator';
 import { PageRoute } from '../app/routes';
+import type { AppServices } from '../app/services';
 import { ScaffoldMessenger } from '../app/snackbars';
 import type { Brightness } from '../app/theme';
 import { delegate } from '../generated/l10n';
@@ -27,7 +28,12 @@ class Switchable<T> {
 
 /** The whole shell without a DOM: services with fakes, the stack, the message bar, the root state. */
 export function shellFixture(
-  options: { stored?: Record<string, string>; languages?: string[]; brightness?: Brightness } = {},
+  options: {
+    stored?: Record<string, string>;
+    languages?: string[];
+    brightness?: Brightness;
+    services?: Partial<AppServices>;
+  } = {},
 ) {
   const brightness = new Switchable<Brightness>(options.brightness ?? 'light');
   const languages = new Switchable<readonly string[]>(options.languages ?? ['en-US']);
@@ -40,6 +46,7 @@ export function shellFixture(
     brightness: brightness as BrightnessSource,
     languages: languages as DeviceLanguages,
     exit: { exit: (code: number) => exits.push(code) },
+    ...options.services,
   };
   for (const [key, raw] of Object.entries(options.stored ?? {})) base.backend.stored.set(key, raw);
   const messenger = new ScaffoldMessenger(base.clock);

@@ -1,6 +1,9 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
-import { StandardMessageCodec, type CodecValue } from '../../platform/channels/standard_message_codec';
+import {
+  StandardMessageCodec,
+  type CodecValue,
+} from '../../platform/channels/standard_message_codec';
 import type { PlatformViewRegistry } from '../../platform/channels/platform_views';
 
 export const bannerViewType = 'orvane_ads_banner';

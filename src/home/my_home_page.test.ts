@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PageRoute } from '../app/routes';
+import { DetailPage } from '../detail/detail_page';
+import { flushMicrotasks } from '../platform/clock';
+import type { ImageDecoder } from '../platform/image_decoder';
+import type { PickedFile } from '../platform/image_picker';
+import { intlStateForTesting } from '../platform/intl/intl_state';
+import { shellFixture, stackOf } from '../test/shell_fixture';
+import type { _MyHomePageState } from './my_home_page';
+
+beforeEach(() => intlStateForTesting.reset());
+
+function photo(name: string): PickedFile {
+  return { path: name, name, readAsBytes: async () => new Uint8Array([0xff, 0xd8]) };
+}
+
+/** The home screen as first screen, with a picker that answers from a queue. */
+async function homeWith(picks: (PickedFile | null)[]) {
+  const queue = [...picks];
+  // The editing screen's intake is not under test here: its decoder never answers.
+  const decoder: ImageDecoder = {
+    dimensions: () => new Promise(() => {}),
+    decodeForDisplay: () => new Promise(() => {}),
+  };
+  const shell = shellFixture({
+    stored: { agreed: 'true', used_limit: '3' },
+    services: { picker: { pickImage: async () => queue.shift() ?? null }, decoder },
+  });
+  shell.app.mount();
+  await flushMicrotasks();
+  const home = shell.navigator.routes[0] as PageRoute<_MyHomePageState>;
+  return { ...shell, home };
+}
+
+const pickedOf = (route: unknown) =>
+  route instanceof PageRoute && route.screen instanceof DetailPage
+    ? route.screen.pickedFile.name
+    : null;
+
+describe('home screen', () => {
+  it('stays as it was, with no message, when the picker is cancelled', async () => {
+    const shell = await homeWith([null]);
+    await shell.home.state._pickImage();
+    expect(stackOf(shell.navigator)).toEqual(['MyHomePage']);
+    expect(shell.messenger.snackBar).toBeNull();
+  });
+
+  it('opens a fresh editing screen for each pick', async () => {
+    const shell = await homeWith([photo('IMG_0001.jpg'), photo('IMG_0002.jpg')]);
+    await shell.home.state._pickImage();
+    const first = shell.navigator.top;
+    expect(pickedOf(first)).toBe('IMG_0001.jpg');
+    shell.navigator.maybePop();
+    await shell.home.state._pickImage();
+    const second = shell.navigator.top;
+    expect(pickedOf(second)).toBe('IMG_0002.jpg');
+    expect(second).not.toBe(first);
+    expect(stackOf(shell.navigator)).toEqual(['MyHomePage', 'DetailPage']);
+  });
+});
