@@ -33,14 +33,6 @@ export default defineConfig({
           fileParallelism: true,
         },
       },
-      {
-        test: {
-          name: 'bench',
-          include: ['bench/**/*.bench.ts'],
-          environment: 'node',
-          globalSetup: ['tests/e2e/global_setup.ts'],
-        },
-      },
     ],
   },
 });
