@@ -72,6 +72,8 @@ export class FakePicture implements DisplayPicture {
 /** Decodes the fake format. `hold` keeps every answer back until the returned release runs. */
 export class FakeDecoder implements ImageDecoder {
   readonly displayDecodes: { label: string; targetWidth: number }[] = [];
+  /** Every picture handed out, oldest first. */
+  readonly pictures: FakePicture[] = [];
   private gate: Promise<void> = Promise.resolve();
 
   hold(): () => void {
@@ -90,7 +92,9 @@ export class FakeDecoder implements ImageDecoder {
     const { size, label } = parseFake(bytes);
     this.displayDecodes.push({ label, targetWidth });
     const width = Math.min(size.width, targetWidth);
-    return new FakePicture(label, width, Math.round((size.height * width) / size.width));
+    const picture = new FakePicture(label, width, Math.round((size.height * width) / size.width));
+    this.pictures.push(picture);
+    return picture;
   }
 }
 

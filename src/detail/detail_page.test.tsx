@@ -1,0 +1,149 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NavigatorView } from '../app/navigator_view';
+import { encodeBase64 } from '../platform/base64';
+import { flushMicrotasks } from '../platform/clock';
+import { detailHarness, fakeFile, fakeImage } from './detail_test_kit';
+
+const photo = fakeImage({ width: 1000, height: 750 }, 64, 'loaded');
+const processed = encodeBase64(fakeImage({ width: 1000, height: 750 }, 64, 'processed'));
+
+afterEach(cleanup);
+
+async function openScreen(options: { screenWidth?: number } = {}) {
+  const harness = await detailHarness(options);
+  const opened = harness.open(fakeFile(photo));
+  const view = render(<NavigatorView navigator={harness.navigator} />);
+  const settle = () => act(() => flushMicrotasks());
+  const advance = (ms: number) => act(() => harness.services.clock.advance(ms));
+  const change = (update: () => void) => act(() => opened.state.setState(update));
+  const banners = () =>
+    [...view.container.querySelectorAll<HTMLElement>('[data-banner-slot]')].map(
+      (box) => `${box.dataset.bannerSlot} ${box.style.width || getComputedStyle(box).width}`,
+    );
+  const canvas = () => view.container.querySelector('canvas');
+  return { ...harness, ...opened, view, settle, advance, change, banners, canvas };
+}
+
+describe('the loading card', () => {
+  it('shows its moving bar, its banner and Close under the top banner until the photo is ready', async () => {
+    const { settle, advance, banners, canvas } = await openScreen();
+    await settle();
+    expect(screen.getByRole('progressbar')).toHaveProperty(
+      'className',
+      expect.stringContaining('Linear'),
+    );
+    expect(banners()).toEqual(['948087249 320px', '955344516 300px']);
+    expect(screen.getByRole('button', { name: 'Close' })).toBeDefined();
+    expect(canvas()).toBeNull();
+
+    await advance(3000);
+    await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(banners()).toEqual(['948087249 320px']);
+    expect(canvas()?.dataset.picture).toBe('loaded');
+  });
+
+  it('Close returns to the home screen and the photo never shows', async () => {
+    const { navigator, home, state, settle, advance } = await openScreen();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await advance(3000);
+    expect(navigator.routes).toEqual([home]);
+    expect(state.currentImage).toBe('');
+  });
+});
+
+describe('the photo', () => {
+  it('is decoded at the screen width, truncated to whole pixels', async () => {
+    const { decoder, settle, advance } = await openScreen({ screenWidth: 411.7 });
+    await advance(3000);
+    await settle();
+    expect(decoder.displayDecodes).toEqual([{ label: 'loaded', targetWidth: 411 }]);
+  });
+
+  it('shows the photo as loaded while pressed; a cancelled press does not lift it', async () => {
+    const { state, settle, advance, change, canvas } = await openScreen();
+    await advance(3000);
+    change(() => (state.currentImage = processed));
+    await settle();
+    expect(canvas()?.dataset.picture).toBe('processed');
+
+    const photoCanvas = canvas() as HTMLCanvasElement;
+    fireEvent.pointerDown(photoCanvas);
+    await settle();
+    expect(canvas()?.dataset.picture).toBe('loaded');
+    fireEvent.pointerUp(photoCanvas);
+    await settle();
+    expect(canvas()?.dataset.picture).toBe('processed');
+
+    fireEvent.pointerDown(photoCanvas);
+    fireEvent.pointerCancel(photoCanvas);
+    await settle();
+    expect(state.showingLoaded).toBe(true);
+    expect(canvas()?.dataset.picture).toBe('loaded');
+  });
+});
+
+describe('the restore button', () => {
+  it('shows only while the image on screen differs from the photo as loaded', async () => {
+    const { state, settle, advance, change, canvas } = await openScreen();
+    const restore = () => screen.queryByRole('button', { name: 'Restore Photo' });
+    expect(restore()).toBeNull();
+    await advance(3000);
+    expect(restore()).toBeNull();
+
+    change(() => (state.currentImage = processed));
+    fireEvent.click(restore() as HTMLElement);
+    await settle();
+    expect(restore()).toBeNull();
+    expect(state.currentImage).toBe(state.loadedImage);
+    expect(canvas()?.dataset.picture).toBe('loaded');
+  });
+});
+
+describe('the bottom navigation and the tool panel', () => {
+  it('always shows Body as selected and switches the panel between groups', async () => {
+    await openScreen();
+    const nav = (label: string) => screen.getByRole('button', { name: label });
+    const panel = () => screen.queryByRole('group');
+    const labels = () =>
+      within(panel() as HTMLElement)
+        .getAllByRole('button')
+        .map((b) => b.textContent);
+
+    fireEvent.click(nav('Body'));
+    expect(labels()).toEqual(['Human Body Segmentation']);
+    fireEvent.click(nav('Effect'));
+    expect(labels()).toEqual(['Black to Colorful', 'Style Trans']);
+    fireEvent.click(nav('Photo Fix'));
+    expect(labels()).toEqual(['Dehaze', 'Stretch Restore']);
+    fireEvent.click(nav('Export'));
+    expect(labels()).toEqual(['Dehaze', 'Stretch Restore']);
+    fireEvent.click(nav('Photo Fix'));
+    expect(panel()).toBeNull();
+
+    const selected = screen
+      .getAllByRole('button')
+      .filter((b) => b.classList.contains('Mui-selected'));
+    expect(selected.map((b) => b.textContent)).toEqual(['Body']);
+  });
+
+  it('draws the progress indicator while busy and leaves every control enabled', async () => {
+    const { state, settle, advance, change } = await openScreen();
+    await advance(3000);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Photo Fix' }));
+    change(() => (state.busy = true));
+    expect(screen.getByRole('progressbar')).toHaveProperty(
+      'className',
+      expect.stringContaining('Circular'),
+    );
+    const disabled = screen
+      .getAllByRole('button')
+      .filter((b) => b.matches(':disabled, [aria-disabled="true"]'));
+    expect(disabled).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Photo Fix' }));
+    expect(screen.queryByRole('group')).toBeNull();
+  });
+});
