@@ -1,24 +1,13 @@
 import { createServer } from 'vite';
 import { repoRoot } from '../server/settings';
 import { launchChromium } from '../tests/e2e/browser';
+import type { IntakeFigures } from './intake_figures';
 
 /**
  * Benchmarks in real Chromium. Each figure is set beside a reference measured in the same run,
  * on the same input, so the ratio means something whatever the machine.
  */
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
-
-interface IntakeFigures {
-  readonly bytes: number;
-  readonly width: number;
-  readonly height: number;
-  readonly intakeMs: number;
-  readonly readMs: number;
-  readonly dimensionsMs: number;
-  readonly base64Ms: number;
-  readonly dataUrlMs: number;
-  readonly rounds: number;
-}
 
 interface BenchWindow {
   runIntakeBench?: (rounds: number) => Promise<IntakeFigures>;

@@ -1,6 +1,7 @@
 import { encodeBase64 } from '../../src/platform/base64';
 import { BrowserImageDecoder } from '../../src/platform/image_decoder';
 import { pickedFileFrom } from '../../src/platform/image_picker';
+import type { IntakeFigures } from '../intake_figures';
 
 /** 4 MiB: the largest photo the editing screen accepts. */
 const targetBytes = 4 * 1024 * 1024;
@@ -78,18 +79,6 @@ async function time(run: () => Promise<unknown>): Promise<number> {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-export interface IntakeFigures {
-  readonly bytes: number;
-  readonly width: number;
-  readonly height: number;
-  readonly intakeMs: number;
-  readonly readMs: number;
-  readonly dimensionsMs: number;
-  readonly base64Ms: number;
-  readonly dataUrlMs: number;
-  readonly rounds: number;
 }
 
 async function run(rounds: number): Promise<IntakeFigures> {
