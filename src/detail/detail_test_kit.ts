@@ -3,6 +3,7 @@
 import { AdBridge } from '../ads/ads';
 import { bannerViewType } from '../ads/view/ad_banner_widget';
 import type { AppScope } from '../app/context';
+import type { ScreenSize } from '../app/services';
 import { AppNavigator } from '../app/navigator';
 import { PageRoute } from '../app/routes';
 import { ScreenState } from '../app/state';
@@ -110,6 +111,19 @@ export function fakeFile(content: Uint8Array | Error, onRead: () => void = () =>
   };
 }
 
+/** A screen that never changes size; its members are methods, as the browser's are. */
+class FixedScreen implements ScreenSize {
+  constructor(private readonly logicalWidth: number) {}
+
+  width(): number {
+    return this.logicalWidth;
+  }
+
+  subscribe(): () => void {
+    return () => {};
+  }
+}
+
 /** A home screen to open the editing screen over. */
 class HomeState extends ScreenState {}
 const homeScreen = { createState: () => new HomeState(), View: () => null };
@@ -156,7 +170,7 @@ export async function detailHarness(
     ads: new AdBridge(ads.app, log),
     views,
     decoder,
-    screen: { width: () => options.screenWidth ?? 412, subscribe: () => () => {} },
+    screen: new FixedScreen(options.screenWidth ?? 412),
     ...(options.backend && { preferences: new PreferencesProvider(options.backend, log) }),
   });
   const scope: AppScope = testScope(services, strings);

@@ -8,7 +8,13 @@ import type { _DetailPageState } from './detail_page_state';
 import { _watchAd } from './loading_card';
 import { PhotoView } from './photo_view';
 
-// Every piece sits in the one grid cell, centred, so later ones lie over earlier ones.
+// One grid cell that fills its box; every piece in it is centred and lies over the earlier
+// ones. The track sizes are fixed so that a piece's max-height of 100% means the cell's height.
+const stack = {
+  display: 'grid',
+  gridTemplate: 'minmax(0, 1fr) / minmax(0, 1fr)',
+  placeItems: 'center',
+} as const;
 const layer = { gridArea: '1 / 1', minWidth: 0, minHeight: 0, maxWidth: '100%', maxHeight: '100%' };
 
 /** The top banner and, under it, the image area with the loading card or the photo. */
@@ -23,17 +29,13 @@ export function _imageBuilder(state: _DetailPageState, context: BuildContext): R
           flex: 1,
           minHeight: 0,
           alignSelf: 'stretch',
-          display: 'grid',
-          gridTemplate: 'minmax(0, 1fr) / minmax(0, 1fr)',
-          placeItems: 'center',
+          ...stack,
           overflow: 'hidden',
         }}
       >
         {loading && <Box sx={layer}>{_watchAd(context)}</Box>}
         {!loading && (
-          <Box
-            sx={{ ...layer, width: '100%', height: '100%', display: 'grid', placeItems: 'center' }}
-          >
+          <Box sx={{ ...layer, ...stack, width: '100%', height: '100%' }}>
             <PhotoView
               text={state.showingLoaded ? state.loadedImage : state.currentImage}
               decoder={decoder}

@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ScreenSize } from '../app/services';
 import type { ImageDecoder } from '../platform/image_decoder';
 import { DisplayPictures } from './display_pictures';
@@ -19,7 +26,12 @@ export interface PhotoViewProps {
 export function PhotoView({ text, decoder, screen, onPointerDown, onPointerUp }: PhotoViewProps) {
   const [pictures] = useState(() => new DisplayPictures(decoder));
   const picture = useSyncExternalStore(pictures.subscribe, pictures.current);
-  const width = Math.trunc(useSyncExternalStore(screen.subscribe, screen.width));
+  const subscribeScreen = useCallback(
+    (listener: () => void) => screen.subscribe(listener),
+    [screen],
+  );
+  const screenWidth = useCallback(() => screen.width(), [screen]);
+  const width = Math.trunc(useSyncExternalStore(subscribeScreen, screenWidth));
   const canvas = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => pictures.show(text, width), [pictures, text, width]);
