@@ -63,6 +63,8 @@ export interface DialogOptions<T> {
   readonly back: 'close' | 'refuse';
   /** Accessible name of the dialog. */
   readonly label?: (context: BuildContext) => string;
+  /** A flat card instead of the raised dialog surface: no shadow, 20 above and below, flush sides. */
+  readonly flatCard?: boolean;
   /** The dialog's title, content and actions; `close` ends the dialog with a result. */
   readonly build: (context: BuildContext, close: (result?: T) => void) => ReactNode;
 }
@@ -87,6 +89,11 @@ export class DialogRoute<T> extends Route<T> {
         open
         disablePortal
         aria-label={this.options.label?.(context)}
+        slotProps={
+          this.options.flatCard
+            ? { paper: { elevation: 0, sx: { my: '20px', mx: 0, borderRadius: 1 } } }
+            : undefined
+        }
         onClose={(_event, reason) => {
           if (reason === 'backdropClick') {
             if (this.options.barrierDismissible) close();

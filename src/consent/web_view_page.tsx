@@ -1,13 +1,11 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { BackButton } from '../app/back_button';
 import type { BuildContext } from '../app/context';
 import type { Screen } from '../app/routes';
 import { ScreenState } from '../app/state';
-import { toolkitStrings } from '../app/toolkit_strings';
 import { S } from '../generated/l10n';
 import { isDocumentName, type DocumentName } from './documents';
 
@@ -29,13 +27,7 @@ export class WebViewPage implements Screen<_WebViewPageState> {
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <AppBar position="static">
           <Toolbar>
-            <IconButton
-              edge="start"
-              aria-label={toolkitStrings().back}
-              onClick={() => context.navigator.maybePop()}
-            >
-              <ArrowBack />
-            </IconButton>
+            <BackButton context={context} />
             <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
               {s.title}
             </Typography>

@@ -12,6 +12,7 @@ export function bannerDoneRoute(): DialogRoute<void> {
   return new DialogRoute<void>({
     barrierDismissible: false,
     back: 'close',
+    flatCard: true,
     build: (context, close) => (
       <AdCardColumn>
         <AdBannerWidget {...placements.completionDialogBanner} views={context.services.views} />

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AutoFixHighOutlined from '@mui/icons-material/AutoFixHighOutlined';
 import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import GradientOutlined from '@mui/icons-material/GradientOutlined';
@@ -11,9 +10,9 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
+import { BackButton } from '../app/back_button';
 import type { BuildContext } from '../app/context';
 import type { Screen } from '../app/routes';
-import { toolkitStrings } from '../app/toolkit_strings';
 import { S } from '../generated/l10n';
 import type { PickedFile } from '../platform/image_picker';
 import { _DetailPageState } from './detail_page_state';
@@ -37,14 +36,7 @@ function DetailPageView({ state, context }: { state: _DetailPageState; context: 
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={toolkitStrings().back}
-            onClick={() => context.navigator.maybePop()}
-          >
-            <ArrowBack />
-          </IconButton>
+          <BackButton context={context} />
           <Box sx={{ flex: 1 }} />
           {state.currentImage !== state.loadedImage && (
             <Tooltip title={s.restoreBtn}>

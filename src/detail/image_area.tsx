@@ -35,7 +35,10 @@ export function _imageBuilder(state: _DetailPageState, context: BuildContext): R
       >
         {loading && <Box sx={layer}>{_watchAd(context)}</Box>}
         {!loading && (
-          <Box sx={{ ...layer, ...stack, width: '100%', height: '100%' }}>
+          <Box
+            data-showing={state.showingLoaded ? 'loaded' : 'current'}
+            sx={{ ...layer, ...stack, width: '100%', height: '100%' }}
+          >
             <PhotoView
               text={state.showingLoaded ? state.loadedImage : state.currentImage}
               decoder={decoder}

@@ -46,7 +46,16 @@ export function PhotoView({ text, decoder, screen, onPointerDown, onPointerUp }:
       ref={canvas}
       onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}
-      style={{ display: 'block', maxWidth: '100%', maxHeight: '100%' }}
+      // Holding a finger on the photo compares; it must not open the browser's image menu.
+      onContextMenu={(event) => event.preventDefault()}
+      style={{
+        display: 'block',
+        maxWidth: '100%',
+        maxHeight: '100%',
+        touchAction: 'none',
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
     />
   );
 }
