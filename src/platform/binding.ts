@@ -1,7 +1,11 @@
 import { AdBridge } from '../ads/ads';
 import type { AppServices } from '../app/services';
 import { installStandInAdHost } from '../native/stand_in_ad_host';
-import { standInConfigFromPage } from '../native/stand_in_config';
+import {
+  defaultStandInConfig,
+  standInConfigFromPage,
+  type StandInConfig,
+} from '../native/stand_in_config';
 import { MediaQueryBrightness } from './brightness';
 import { createMessengerPair } from './channels/binary_messenger';
 import { PlatformViewRegistry } from './channels/platform_views';
@@ -10,7 +14,7 @@ import { NavigatorLanguages } from './device_languages';
 import { BrowserExit } from './exit';
 import { BrowserImageDecoder } from './image_decoder';
 import { BrowserImagePicker } from './image_picker';
-import { consoleLogger } from './log';
+import { consoleLogger, type Logger } from './log';
 import { LocalStorageBackend, PreferencesProvider } from './preferences';
 import { WindowScreenSize } from './screen_size';
 
@@ -29,7 +33,7 @@ export function createBrowserServices(win: Window, endUi: () => void): AppServic
     clock,
     log,
     document: win.document,
-    config: standInConfigFromPage(win),
+    config: standInConfig(win, log),
   });
   return {
     preferences: new PreferencesProvider(new LocalStorageBackend(() => win.localStorage), log),
@@ -44,4 +48,14 @@ export function createBrowserServices(win: Window, endUi: () => void): AppServic
     decoder: new BrowserImageDecoder(win),
     screen: new WindowScreenSize(win),
   };
+}
+
+/** A mistyped failure switch must not keep the app from starting: it is logged and ignored. */
+function standInConfig(win: Window, log: Logger): StandInConfig {
+  try {
+    return standInConfigFromPage(win);
+  } catch (error) {
+    log.debug(`stand-in ad host: ignoring its switches: ${String(error)}`);
+    return defaultStandInConfig;
+  }
 }
