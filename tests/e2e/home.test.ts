@@ -1,0 +1,145 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { sdkTexts } from '../../src/native/stand_in_texts';
+import { usePhones } from './browser';
+import { texts } from './catalogue';
+import { EditingScreen } from './pages/editing_screen';
+import { HomeScreen, homeBannerSlot, type PickedImage } from './pages/home_screen';
+import { splashAd } from './pages/splash_ad';
+import { solidPng } from './png';
+import { isMarked, mark, nextFrames } from './page_checks';
+
+const baseUrl = inject('baseUrl');
+const phones = usePhones();
+const en = texts('en');
+
+async function openHome(query = '') {
+  const phone = await phones.open({ stored: { agreed: 'true' } });
+  await phone.page.goto(`${baseUrl}${query}`);
+  // The splash ad has been seen to lead home elsewhere; here it is skipped, as a user may.
+  await splashAd(phone.page).getByRole('button', { name: sdkTexts.skip }).click();
+  const home = new HomeScreen(phone.page, 'en');
+  await home.choose.waitFor();
+  return { ...phone, home, editing: new EditingScreen(phone.page, 'en') };
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error(`${String(locator)} has no box on screen`);
+  return found;
+}
+
+function historyLength(page: Page): Promise<number> {
+  return page.evaluate(() => history.length);
+}
+
+describe('layout', () => {
+  it.each([
+    ['with an ad', ''],
+    ['without an ad to show', `?standin=error:${homeBannerSlot}`],
+  ])('centres a 300 × 250 banner %s, 15 px above the button', async (_, query) => {
+    const { page, home, errors } = await openHome(query);
+    if (query) await home.banner.getByText(sdkTexts.noFill).waitFor();
+    else
+      await home.banner.getByRole('img', { name: sdkTexts.bannerLabel(homeBannerSlot) }).waitFor();
+
+    const banner = await box(home.banner);
+    const button = await box(home.choose);
+    const main = await box(home.main);
+    expect([banner.width, banner.height]).toEqual([300, 250]);
+    expect(button.y - (banner.y + banner.height)).toBeCloseTo(15, 1);
+    const width = page.viewportSize()?.width ?? 0;
+    expect(banner.x + banner.width / 2).toBeCloseTo(width / 2, 0);
+    expect(button.x + button.width / 2).toBeCloseTo(width / 2, 0);
+    const above = banner.y - main.y;
+    const below = main.y + main.height - (button.y + button.height);
+    expect(Math.abs(above - below)).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('picking a photo', () => {
+  const red = solidPng('red.png', 40, 30, [220, 30, 30]);
+  const blue = solidPng('blue.png', 24, 64, [30, 30, 220]);
+
+  it('opens an editing screen over the home screen, and back returns to it unchanged', async () => {
+    const { page, home, editing, errors } = await openHome();
+    await mark(home.banner);
+    const entries = await historyLength(page);
+
+    await home.pick(red);
+
+    await editing.navigation.waitFor();
+    await editing.loadingCardBanner.waitFor();
+    expect(await home.choose.isVisible()).toBe(false);
+    expect(await historyLength(page)).toBe(entries + 1);
+
+    await editing.back.click();
+    await home.choose.waitFor();
+    expect(await editing.navigation.count()).toBe(0);
+    expect(await isMarked(home.banner)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('stays as it was when the picker is cancelled', async () => {
+    const { page, home, editing, errors } = await openHome();
+    await mark(home.banner);
+    const entries = await historyLength(page);
+
+    await home.cancelPick();
+
+    // The picker's input leaves the page once its answer has been taken.
+    await page.locator('input[type="file"]').waitFor({ state: 'detached' });
+    await nextFrames(page);
+    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await editing.navigation.count()).toBe(0);
+    expect(await home.choose.isVisible()).toBe(true);
+    expect(await isMarked(home.banner)).toBe(true);
+    expect(await historyLength(page)).toBe(entries);
+    // Ready for the next pick.
+    await home.pick(red);
+    await editing.navigation.waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('opens a fresh editing screen, with its own photo, for each of two picks in a row', async () => {
+    const { page, home, editing, errors } = await openHome();
+
+    await home.pick(red);
+    await editing.loadingCardBanner.waitFor();
+    await mark(editing.loadingCardBanner);
+    await editing.photo.waitFor({ timeout: 10_000 });
+    expect(await editing.photoSize()).toEqual({ width: 40, height: 30 });
+    await page.goBack();
+    await home.choose.waitFor();
+
+    await home.pick(blue);
+    await editing.loadingCardBanner.waitFor();
+    expect(await isMarked(editing.loadingCardBanner)).toBe(false);
+    expect(await editing.navigation.count()).toBe(1);
+    await editing.photo.waitFor({ timeout: 10_000 });
+    expect(await editing.photoSize()).toEqual({ width: 24, height: 64 });
+    expect(errors).toEqual([]);
+  });
+
+  it.each<[string, PickedImage, string]>([
+    ['a photo wider than 4096 px', solidPng('wide.png', 4097, 1, [0, 0, 0]), en.errorwh],
+    [
+      'a file that is no photo',
+      { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
+      en.errorformat,
+    ],
+  ])('comes back with the orange refusal for %s', async (_, image, message) => {
+    const { page, home, editing, errors } = await openHome();
+
+    await home.pick(image);
+
+    const bar = page.getByRole('status');
+    await bar.waitFor();
+    expect(await bar.textContent()).toBe(message);
+    expect(await bar.getAttribute('data-tone')).toBe('failure');
+    await home.choose.waitFor();
+    expect(await editing.navigation.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
