@@ -7,7 +7,7 @@ import { ConsentDialog, type DocumentLink } from './pages/consent_dialog';
 import { DocumentViewer } from './pages/document_viewer';
 import { HomeScreen } from './pages/home_screen';
 import { splashAd } from './pages/splash_ad';
-import { isMarked, mark, nextFrames } from './page_checks';
+import { box, isMarked, mark, nextFrames, settle } from './page_checks';
 
 const baseUrl = inject('baseUrl');
 const phones = usePhones();
@@ -39,9 +39,8 @@ describe('consent dialog', () => {
       'center',
     );
     expect(await dialog.bodyText()).toBe(dialog.expectedBody());
-    const disagree = await dialog.disagree.boundingBox();
-    const agree = await dialog.agree.boundingBox();
-    expect(disagree && agree && disagree.x < agree.x).toBe(true);
+    // Disagree first (left), Agree second.
+    expect((await box(dialog.disagree)).x).toBeLessThan((await box(dialog.agree)).x);
     for (const which of ['agreement', 'policy'] as const) {
       const colour = await dialog.link(which).evaluate((link) => getComputedStyle(link).color);
       expect(colour).toBe('rgb(33, 150, 243)');
@@ -61,6 +60,7 @@ describe('consent dialog', () => {
     await attempt(page);
     await nextFrames(page);
 
+    expect(await dialog.root.count()).toBe(1);
     expect(await isMarked(dialog.root)).toBe(true);
     expect(await dialog.bodyText()).toBe(dialog.expectedBody());
     expect(await exitCode(page)).toBeNull();
@@ -113,7 +113,7 @@ describe('agree', () => {
     const home = new HomeScreen(page, 'en');
     await home.choose.waitFor();
     expect(await dialog.root.count()).toBe(0);
-    await expect.poll(() => adCommands(logs)).toEqual(['initAd', 'setUserExtData']);
+    await expect.poll(() => adCommands(logs), settle).toEqual(['initAd', 'setUserExtData']);
     expect(await splashAd(page).count()).toBe(0);
     expect(await storedAgreed(page)).toBe('true');
     expect(errors).toEqual([]);
@@ -160,7 +160,7 @@ describe('disagree', () => {
 
     await dialog.disagree.click();
 
-    await expect.poll(() => exitCode(page)).toBe('0');
+    await expect.poll(() => exitCode(page), settle).toBe('0');
     expect(await page.locator('body').evaluate((body) => body.childElementCount)).toBe(0);
     expect(await storedAgreed(page)).toBe('false');
     expect(adCommands(logs)).toEqual([]);

@@ -12,7 +12,15 @@ declare module 'vitest' {
 /** Builds the app once and serves it from the real gateway on a free loopback port. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    await build({ root: repoRoot, logLevel: 'warn' });
+    // Vitest runs with NODE_ENV=test, which would give React's development build; the
+    // browser tests must drive the build that ships.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ root: repoRoot, logLevel: 'warn' });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
   }
   const settings = parseSettings({ HOST: '127.0.0.1' });
   const gateway = buildGateway(settings);

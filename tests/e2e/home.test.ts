@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { sdkTexts } from '../../src/native/stand_in_texts';
 import { usePhones } from './browser';
@@ -7,7 +7,7 @@ import { EditingScreen } from './pages/editing_screen';
 import { HomeScreen, homeBannerSlot, type PickedImage } from './pages/home_screen';
 import { splashAd } from './pages/splash_ad';
 import { solidPng } from './png';
-import { isMarked, mark, nextFrames } from './page_checks';
+import { box, isMarked, mark, nextFrames } from './page_checks';
 
 const baseUrl = inject('baseUrl');
 const phones = usePhones();
@@ -16,17 +16,11 @@ const en = texts('en');
 async function openHome(query = '') {
   const phone = await phones.open({ stored: { agreed: 'true' } });
   await phone.page.goto(`${baseUrl}${query}`);
-  // The splash ad has been seen to lead home elsewhere; here it is skipped, as a user may.
+  // Skipped, as a user may: the start-up tests follow the splash ad to its end.
   await splashAd(phone.page).getByRole('button', { name: sdkTexts.skip }).click();
   const home = new HomeScreen(phone.page, 'en');
   await home.choose.waitFor();
   return { ...phone, home, editing: new EditingScreen(phone.page, 'en') };
-}
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error(`${String(locator)} has no box on screen`);
-  return found;
 }
 
 function historyLength(page: Page): Promise<number> {
@@ -39,9 +33,9 @@ describe('layout', () => {
     ['without an ad to show', `?standin=error:${homeBannerSlot}`],
   ])('centres a 300 × 250 banner %s, 15 px above the button', async (_, query) => {
     const { page, home, errors } = await openHome(query);
+    await home.banner.getByRole('img', { name: sdkTexts.bannerLabel(homeBannerSlot) }).waitFor();
+    // Without an ad the native side says so inside the box; the box keeps its size all the same.
     if (query) await home.banner.getByText(sdkTexts.noFill).waitFor();
-    else
-      await home.banner.getByRole('img', { name: sdkTexts.bannerLabel(homeBannerSlot) }).waitFor();
 
     const banner = await box(home.banner);
     const button = await box(home.choose);
@@ -107,7 +101,7 @@ describe('picking a photo', () => {
 
     await home.pick(red);
     await editing.loadingCardBanner.waitFor();
-    await mark(editing.loadingCardBanner);
+    await mark(editing.topBanner);
     await editing.photo.waitFor({ timeout: 10_000 });
     expect(await editing.photoSize()).toEqual({ width: 40, height: 30 });
     await page.goBack();
@@ -115,8 +109,8 @@ describe('picking a photo', () => {
 
     await home.pick(blue);
     await editing.loadingCardBanner.waitFor();
-    expect(await isMarked(editing.loadingCardBanner)).toBe(false);
-    expect(await editing.navigation.count()).toBe(1);
+    expect(await editing.topBanner.count()).toBe(1);
+    expect(await isMarked(editing.topBanner)).toBe(false);
     await editing.photo.waitFor({ timeout: 10_000 });
     expect(await editing.photoSize()).toEqual({ width: 24, height: 64 });
     expect(errors).toEqual([]);

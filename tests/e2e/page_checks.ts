@@ -19,3 +19,15 @@ export function nextFrames(page: Page): Promise<void> {
       new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
 }
+
+/** How long a polled check may take to come true: the app's own timings run for real. */
+export const settle = { timeout: 5_000 };
+
+/** Where an element is on screen; it must be there. */
+export async function box(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error(`${String(locator)} has no box on screen`);
+  return found;
+}

@@ -7,11 +7,10 @@ import { ConsentDialog } from './pages/consent_dialog';
 import { HomeScreen } from './pages/home_screen';
 import { splashAd } from './pages/splash_ad';
 import { schemeBackground } from './scheme';
-import { isMarked, mark } from './page_checks';
+import { isMarked, mark, settle } from './page_checks';
 
 const baseUrl = inject('baseUrl');
 const phones = usePhones();
-const settle = { timeout: 5_000 };
 
 function bodyBackground(page: Page): Promise<string> {
   return page.locator('body').evaluate((body) => getComputedStyle(body).backgroundColor);
@@ -76,7 +75,7 @@ describe('theme', () => {
     await expect.poll(() => bodyBackground(page), settle).toBe(schemeBackground('light'));
 
     expect(await sawProgress()).toBe(false);
-    await expect.poll(() => home.choose.isVisible()).toBe(true);
+    await expect.poll(() => home.choose.isVisible(), settle).toBe(true);
     expect(await isMarked(home.banner)).toBe(true);
     expect(errors).toEqual([]);
   });
@@ -91,7 +90,7 @@ describe('title', () => {
     await page.goto(baseUrl);
     await new ConsentDialog(page, lang).root.waitFor();
 
-    await expect.poll(() => page.title()).toBe(texts(lang).title);
+    await expect.poll(() => page.title(), settle).toBe(texts(lang).title);
   });
 });
 
@@ -104,7 +103,9 @@ describe('start-up', () => {
     await splashAd(page).waitFor();
     // The shell starts only once the splash call has answered.
     expect(await home.choose.count()).toBe(0);
-    await expect.poll(() => adCommands(logs)).toEqual(['initAd', 'setUserExtData', 'showSplashAd']);
+    await expect
+      .poll(() => adCommands(logs), settle)
+      .toEqual(['initAd', 'setUserExtData', 'showSplashAd']);
 
     await splashAd(page).waitFor({ state: 'hidden' });
     await home.choose.waitFor();
@@ -130,7 +131,9 @@ describe('start-up', () => {
     await page.goto(`${baseUrl}?standin=splash-error`);
 
     await new HomeScreen(page, 'en').choose.waitFor();
-    await expect.poll(() => adCommands(logs)).toEqual(['initAd', 'setUserExtData', 'showSplashAd']);
+    await expect
+      .poll(() => adCommands(logs), settle)
+      .toEqual(['initAd', 'setUserExtData', 'showSplashAd']);
     expect(errors).toEqual([]);
   });
 

@@ -6,6 +6,7 @@ import { backLabel } from './document_viewer';
 export class EditingScreen {
   readonly navigation: Locator;
   readonly back: Locator;
+  readonly topBanner: Locator;
   readonly loadingCardBanner: Locator;
   readonly photo: Locator;
 
@@ -13,6 +14,7 @@ export class EditingScreen {
     const t = texts(lang);
     this.navigation = page.getByRole('button', { name: t.exportBtn, exact: true });
     this.back = page.getByRole('banner').getByRole('button', { name: backLabel[lang] });
+    this.topBanner = page.locator('[data-banner-slot="948087249"]');
     this.loadingCardBanner = page.locator('[data-banner-slot="955344516"]');
     this.photo = page.getByRole('main').locator('canvas');
   }
