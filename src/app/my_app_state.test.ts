@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { _PrivacyPolicyPageState } from '../consent/privacy_policy_page';
 import { flushMicrotasks } from '../platform/clock';
 import { getCurrentLocale, intlStateForTesting } from '../platform/intl/intl_state';
 import { shellFixture, stackOf } from '../test/shell_fixture';
+import type { DialogRoute, PageRoute } from './routes';
 
 beforeEach(() => intlStateForTesting.reset());
 
@@ -51,5 +53,21 @@ describe('MyAppState', () => {
     await flushMicrotasks();
     expect(getCurrentLocale()).toBe('en');
     expect(shell.localizations.localizations?.chooseStr).toBe('Choose a photo');
+  });
+
+  it('after Agree, a rebuild makes the open home the first screen instead of adding another', async () => {
+    const shell = shellFixture();
+    shell.app.mount();
+    await flushMicrotasks();
+    const consent = shell.navigator.routes[0] as PageRoute<_PrivacyPolicyPageState>;
+    const dialog = shell.navigator.top as DialogRoute<void>;
+    const sp = consent.state.sp;
+    if (!sp) throw new Error('the consent screen has no store');
+    consent.state._agree(sp, dialog);
+    const home = shell.navigator.top;
+    shell.brightness.set('dark');
+    await flushMicrotasks();
+    expect(stackOf(shell.navigator)).toEqual(['MyHomePage']);
+    expect(shell.navigator.routes[0]).toBe(home);
   });
 });

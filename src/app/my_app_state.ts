@@ -52,6 +52,19 @@ export class MyAppState extends ScreenState {
     for (const stop of this.stops) stop();
   }
 
+  private showFirstScreen(agreed: boolean): void {
+    const [root, above] = this.navigator.routes;
+    if (root && agreed && above instanceof PageRoute && above.screen instanceof MyHomePage) {
+      // Agree already opened home over the consent screen: that home becomes the first
+      // screen as it is, instead of a second home appearing beneath it.
+      this.navigator.removeRoute(root);
+      return;
+    }
+    this.navigator.setRoot(
+      agreed ? new PageRoute(new MyHomePage()) : new PageRoute(new PrivacyPolicyPage()),
+    );
+  }
+
   private rebuild(): void {
     this.setState(() => {
       this.brightness = this.services.brightness.current();
@@ -59,9 +72,7 @@ export class MyAppState extends ScreenState {
     void this.agreed().then((agreed) => {
       if (!this.mounted || agreed === this.lastAgreed) return;
       this.lastAgreed = agreed;
-      this.navigator.setRoot(
-        agreed ? new PageRoute(new MyHomePage()) : new PageRoute(new PrivacyPolicyPage()),
-      );
+      this.showFirstScreen(agreed);
       this.setState();
     });
   }

@@ -1,6 +1,4 @@
-// The package's index also pulls in modules with extensionless imports, which Node cannot load
-// outside a bundler; the scheme module and everything it imports are plain ES modules.
-import { Scheme } from '../../node_modules/@material/material-color-utilities/scheme/scheme.js';
+import { Scheme } from '@material/material-color-utilities';
 
 const seed = 0xffba68c8;
 
