@@ -2,21 +2,52 @@ import type { Locator, Page } from 'playwright-core';
 import { texts, type Lang } from '../catalogue';
 import { backLabel } from './document_viewer';
 
-/** What the home-screen tests need of the editing screen: that it is there, and its photo. */
+type Destination = 'bodyBtn' | 'effectBtn' | 'fixBtn' | 'exportBtn';
+
+/** The editing screen: top banner, image area (loading card or photo), tool panel, navigation. */
 export class EditingScreen {
   readonly navigation: Locator;
   readonly back: Locator;
+  readonly restore: Locator;
   readonly topBanner: Locator;
+  readonly loadingCard: Locator;
   readonly loadingCardBanner: Locator;
+  readonly loadingBar: Locator;
+  readonly close: Locator;
   readonly photo: Locator;
+  /** The layer that holds the photo; it says which of the two texts is on screen. */
+  readonly photoLayer: Locator;
+  readonly toolPanel: Locator;
+  private readonly t: ReturnType<typeof texts>;
 
-  constructor(page: Page, lang: Lang) {
+  constructor(
+    readonly page: Page,
+    lang: Lang,
+  ) {
     const t = texts(lang);
+    this.t = t;
     this.navigation = page.getByRole('button', { name: t.exportBtn, exact: true });
     this.back = page.getByRole('banner').getByRole('button', { name: backLabel[lang] });
+    this.restore = page.getByRole('banner').getByRole('button', { name: t.restoreBtn });
     this.topBanner = page.locator('[data-banner-slot="948087249"]');
     this.loadingCardBanner = page.locator('[data-banner-slot="955344516"]');
+    this.loadingCard = page.getByRole('main').locator('.MuiPaper-root').filter({
+      has: this.loadingCardBanner,
+    });
+    this.loadingBar = this.loadingCard.getByRole('progressbar');
+    this.close = this.loadingCard.getByRole('button', { name: t.close.trim() });
     this.photo = page.getByRole('main').locator('canvas');
+    this.photoLayer = page.getByRole('main').locator('[data-showing]');
+    this.toolPanel = page.getByRole('main').getByRole('group');
+  }
+
+  destination(key: Destination): Locator {
+    return this.page.getByRole('button', { name: this.t[key], exact: true });
+  }
+
+  /** Labels of the tool panel's buttons, top to bottom (empty when the panel is hidden). */
+  toolLabels(): Promise<string[]> {
+    return this.toolPanel.getByRole('button').allTextContents();
   }
 
   /** The pixel size the photo is drawn at. */

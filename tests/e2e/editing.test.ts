@@ -1,0 +1,106 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import { sdkTexts } from '../../src/native/stand_in_texts';
+import { usePhones } from './browser';
+import { texts } from './catalogue';
+import { EditingScreen } from './pages/editing_screen';
+import { HomeScreen, type PickedImage } from './pages/home_screen';
+import { splashAd } from './pages/splash_ad';
+import { box, settle } from './page_checks';
+import { solidPng } from './png';
+
+const baseUrl = inject('baseUrl');
+const phones = usePhones();
+const en = texts('en');
+
+async function openEditing(image: PickedImage) {
+  const phone = await phones.open({ stored: { agreed: 'true' } });
+  await phone.page.goto(baseUrl);
+  await splashAd(phone.page).getByRole('button', { name: sdkTexts.skip }).click();
+  const home = new HomeScreen(phone.page, 'en');
+  await home.choose.waitFor();
+  const pickedAt = Date.now();
+  await home.pick(image);
+  const editing = new EditingScreen(phone.page, 'en');
+  return { ...phone, home, editing, pickedAt };
+}
+
+describe('editing screen', () => {
+  it('walks from the loading card to the photo, its tool groups and press-to-compare', async () => {
+    const { page, editing, errors, pickedAt } = await openEditing(
+      solidPng('IMG_0001.png', 600, 400, [40, 160, 90]),
+    );
+
+    // The loading card shows at once: its moving bar, its banner and Close.
+    await editing.loadingBar.waitFor();
+    expect((await box(editing.loadingBar)).height).toBe(5);
+    expect(await box(editing.loadingCardBanner)).toMatchObject({ width: 300, height: 250 });
+    await editing.close.waitFor();
+    expect(await box(editing.topBanner)).toMatchObject({ width: 320, height: 50 });
+    expect(await editing.photo.count()).toBe(0);
+
+    // The photo replaces the card after the fixed wait, drawn at its own size.
+    await editing.photo.waitFor(settle);
+    expect(Date.now() - pickedAt).toBeGreaterThanOrEqual(3000);
+    expect(await editing.loadingCard.count()).toBe(0);
+    expect(await editing.photoSize()).toEqual({ width: 412, height: 275 });
+    expect(await editing.restore.count()).toBe(0);
+
+    // Each destination shows its group; the same one again hides the panel.
+    const groups: [Parameters<EditingScreen['destination']>[0], string[]][] = [
+      ['bodyBtn', [en.hbsBtn]],
+      ['effectBtn', [en.colourizeBtn, en.styleTransBtn]],
+      ['fixBtn', [en.dehazeBtn, en.stretchBtn]],
+    ];
+    for (const [destination, labels] of groups) {
+      await editing.destination(destination).click();
+      expect(await editing.toolLabels()).toEqual(labels);
+      // Body stays the selected destination whatever was chosen.
+      expect(await editing.destination('bodyBtn').getAttribute('class')).toContain('Mui-selected');
+    }
+    await editing.destination('fixBtn').click();
+    expect(await editing.toolPanel.count()).toBe(0);
+
+    // Holding a finger on the photo shows the photo as loaded; lifting it, the current image.
+    const photo = await box(editing.photo);
+    await page.mouse.move(photo.x + photo.width / 2, photo.y + photo.height / 2);
+    await page.mouse.down();
+    expect(await editing.photoLayer.getAttribute('data-showing')).toBe('loaded');
+    await page.mouse.up();
+    expect(await editing.photoLayer.getAttribute('data-showing')).toBe('current');
+    expect(errors).toEqual([]);
+  });
+
+  it('closes from the loading card back to home, with no message', async () => {
+    const { page, home, editing, errors } = await openEditing(solidPng('a.png', 20, 20, [0, 0, 0]));
+    await editing.close.click();
+    await home.choose.waitFor();
+    expect(await editing.navigation.count()).toBe(0);
+    expect(await page.getByRole('status').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a photo taken with the phone turned upright', async () => {
+    const fixture = path.join(import.meta.dirname, '../fixtures/exif_orientation_6.jpg');
+    const { editing, errors } = await openEditing({
+      name: 'turned.jpg',
+      mimeType: 'image/jpeg',
+      buffer: readFileSync(fixture),
+    });
+    await editing.photo.waitFor(settle);
+    expect(await editing.photoSize()).toEqual({ width: 16, height: 32 });
+    const [top, bottom] = await editing.photo.evaluate((canvas: HTMLCanvasElement) => {
+      const g = canvas.getContext('2d');
+      if (!g) throw new Error('no 2d context');
+      return [g.getImageData(8, 4, 1, 1).data, g.getImageData(8, 28, 1, 1).data].map((d) => [
+        d[0],
+        d[1],
+        d[2],
+      ]);
+    });
+    expect(top?.[0]).toBeGreaterThan(200);
+    expect(bottom?.[0]).toBeLessThan(80);
+    expect(errors).toEqual([]);
+  });
+});
