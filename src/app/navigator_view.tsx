@@ -19,7 +19,6 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
       {routes.map((route, index) => (
         <Box
           key={route.id}
-          data-route={route.constructor.name}
           inert={index < routes.length - 1}
           aria-hidden={index < lastOpaque || undefined}
           sx={{
