@@ -1,29 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testScope, testServices } from '../test/app_fixture';
-import { AppNavigator, Route, type BackAnswer } from './navigator';
-
-class TestRoute extends Route<string> {
-  readonly events: string[] = [];
-  constructor(
-    readonly name: string,
-    readonly opaque = true,
-    private readonly back: BackAnswer = 'pop',
-  ) {
-    super();
-  }
-  override willPop(): BackAnswer {
-    return this.back;
-  }
-  render() {
-    return null;
-  }
-  protected override didPush() {
-    this.events.push('push');
-  }
-  protected override didRemove() {
-    this.events.push('remove');
-  }
-}
+import { TestRoute } from '../test/test_route';
+import { AppNavigator } from './navigator';
 
 function navigatorWith(...names: string[]) {
   const navigator = new AppNavigator(testScope(testServices()));

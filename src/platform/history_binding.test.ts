@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppNavigator, Route, type BackAnswer } from '../app/navigator';
+import { AppNavigator } from '../app/navigator';
+import { TestRoute } from '../test/test_route';
 import { testScope, testServices } from '../test/app_fixture';
 import { bindHistory } from './history_binding';
 
@@ -36,25 +37,10 @@ class FakeWindow extends EventTarget {
   }
 }
 
-class TestRoute extends Route {
-  constructor(
-    readonly opaque = true,
-    private readonly back: BackAnswer = 'pop',
-  ) {
-    super();
-  }
-  override willPop(): BackAnswer {
-    return this.back;
-  }
-  render() {
-    return null;
-  }
-}
-
 function setUp() {
   const win = new FakeWindow();
   const navigator = new AppNavigator(testScope(testServices()));
-  navigator.setRoot(new TestRoute());
+  navigator.setRoot(new TestRoute('page'));
   bindHistory(navigator, win as unknown as Window);
   return { win, navigator };
 }
@@ -62,14 +48,14 @@ function setUp() {
 describe('bindHistory', () => {
   it('adds one history entry per pushed route', () => {
     const { win, navigator } = setUp();
-    void navigator.push(new TestRoute());
-    void navigator.push(new TestRoute(false));
+    void navigator.push(new TestRoute('page'));
+    void navigator.push(new TestRoute('dialog', false));
     expect(win.index).toBe(2);
   });
 
   it('turns the browser back button into the system back action', () => {
     const { win, navigator } = setUp();
-    void navigator.push(new TestRoute());
+    void navigator.push(new TestRoute('page'));
     win.back();
     expect(navigator.routes).toHaveLength(1);
     expect(win.index).toBe(0);
@@ -77,7 +63,7 @@ describe('bindHistory', () => {
 
   it('restores the entry when the top route refuses back', () => {
     const { win, navigator } = setUp();
-    void navigator.push(new TestRoute(false, 'refuse'));
+    void navigator.push(new TestRoute('dialog', false, 'refuse'));
     win.back();
     expect(navigator.routes).toHaveLength(2);
     expect(win.index).toBe(1);
@@ -87,14 +73,14 @@ describe('bindHistory', () => {
 
   it('goes back over the entries of routes the app removed itself', async () => {
     const { win, navigator } = setUp();
-    const detail = new TestRoute();
+    const detail = new TestRoute('page');
     void navigator.push(detail);
-    void navigator.push(new TestRoute(false));
+    void navigator.push(new TestRoute('dialog', false));
     navigator.removeWithAbove(detail);
     await Promise.resolve();
     expect(win.index).toBe(0);
     expect(navigator.routes).toHaveLength(1);
-    void navigator.push(new TestRoute());
+    void navigator.push(new TestRoute('page'));
     expect(win.index).toBe(1);
     expect(win.entries).toHaveLength(2);
   });
