@@ -41,6 +41,25 @@ export default tseslint.config(
     },
   },
   {
+    // Every user-visible text comes from the catalogue through S, never a literal in a view.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'JSXText[value=/\\p{L}/u]',
+          message: 'User-visible text comes from the catalogue (S).',
+        },
+        {
+          selector:
+            'JSXAttribute[name.name=/^(aria-label|title|alt|placeholder|label)$/] > Literal[value=/\\p{L}/u]',
+          message: 'User-visible text comes from the catalogue (S).',
+        },
+      ],
+    },
+  },
+  {
     files: [
       'server/**/*.ts',
       'tests/**/*.ts',
