@@ -29,10 +29,6 @@ export abstract class Route<T = unknown> {
     return this.navigatorRef;
   }
 
-  get isActive(): boolean {
-    return this.navigatorRef?.routes.includes(this) ?? false;
-  }
-
   willPop(): BackAnswer {
     return 'pop';
   }

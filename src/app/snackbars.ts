@@ -54,10 +54,6 @@ export class ScaffoldMessenger {
     this.changed();
   }
 
-  hideCurrentSnackBar(): void {
-    if (this.current) this.hide(this.current.id);
-  }
-
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -176,7 +176,7 @@ describe('first-run quota', () => {
   class SlowBackend extends MemoryBackend {
     private release = () => {};
     readonly writes: string[] = [];
-    override async write(key: string, raw: string | null): Promise<void> {
+    override async write(key: string, raw: string): Promise<void> {
       this.writes.push(`${key}=${raw}`);
       await new Promise<void>((resolve) => (this.release = resolve));
       await super.write(key, raw);

@@ -88,8 +88,6 @@ describe('LocalStorageBackend', () => {
     await backend.write('agreed', 'true');
     expect(localStorage.getItem('orvane.agreed')).toBe('true');
     expect([...backend.readAll()]).toEqual([['agreed', 'true']]);
-    await backend.write('agreed', null);
-    expect(localStorage.getItem('orvane.agreed')).toBeNull();
   });
 
   it('turns blocked storage into an empty store', () => {

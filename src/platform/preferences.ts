@@ -4,11 +4,11 @@ import type { Logger } from './log';
 export interface PreferencesBackend {
   /** Every stored entry, as raw text. Throws when storage cannot be read at all. */
   readAll(): ReadonlyMap<string, string>;
-  /** Stores or (with null) removes one entry; rejects when storage refuses the write. */
-  write(key: string, raw: string | null): Promise<void>;
+  /** Stores one entry; rejects when storage refuses the write. */
+  write(key: string, raw: string): Promise<void>;
 }
 
-type PreferenceValue = boolean | number | string;
+type PreferenceValue = boolean | number;
 
 /**
  * The app's key-value store: loaded once, then served from memory. A write is visible to the
@@ -49,11 +49,6 @@ export class SharedPreferences {
     return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
   }
 
-  getString(key: string): string | null {
-    const value = this.values.get(key);
-    return typeof value === 'string' ? value : null;
-  }
-
   setBool(key: string, value: boolean): Promise<void> {
     return this.set(key, value);
   }
@@ -67,21 +62,12 @@ export class SharedPreferences {
     return this.set(key, value);
   }
 
-  setString(key: string, value: string): Promise<void> {
-    return this.set(key, value);
-  }
-
-  remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.persist(key, null);
-  }
-
   private set(key: string, value: PreferenceValue): Promise<void> {
     this.values.set(key, value);
     return this.persist(key, JSON.stringify(value));
   }
 
-  private persist(key: string, raw: string | null): Promise<void> {
+  private persist(key: string, raw: string): Promise<void> {
     // Chained so that two writes of one key reach storage in the order they were made.
     const write = this.lastWrite.then(() => this.backend.write(key, raw));
     this.lastWrite = write.catch(() => undefined);
@@ -92,7 +78,7 @@ export class SharedPreferences {
 function parseStored(raw: string): PreferenceValue | undefined {
   try {
     const value: unknown = JSON.parse(raw);
-    if (typeof value === 'boolean' || typeof value === 'string') return value;
+    if (typeof value === 'boolean') return value;
     if (typeof value === 'number' && Number.isFinite(value)) return value;
   } catch {
     // Garbage left by someone else reads as absent.
@@ -137,10 +123,8 @@ export class LocalStorageBackend implements PreferencesBackend {
     return entries;
   }
 
-  async write(key: string, raw: string | null): Promise<void> {
-    const storage = this.storage();
-    if (raw === null) storage.removeItem(prefix + key);
-    else storage.setItem(prefix + key, raw);
+  async write(key: string, raw: string): Promise<void> {
+    this.storage().setItem(prefix + key, raw);
   }
 }
 
@@ -159,9 +143,8 @@ export class MemoryBackend implements PreferencesBackend {
     return new Map(this.stored);
   }
 
-  async write(key: string, raw: string | null): Promise<void> {
+  async write(key: string, raw: string): Promise<void> {
     if (this.failWrites) throw new Error('storage full');
-    if (raw === null) this.stored.delete(key);
-    else this.stored.set(key, raw);
+    this.stored.set(key, raw);
   }
 }
