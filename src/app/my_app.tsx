@@ -26,7 +26,6 @@ export function MyApp({ state }: { state: MyAppState }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <title>{strings.title}</title>
       <Box
         sx={{ position: 'relative', isolation: 'isolate', height: '100dvh', overflow: 'hidden' }}
       >

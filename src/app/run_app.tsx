@@ -15,6 +15,11 @@ export function runApp(services: AppServices, win: Window, container: HTMLElemen
   const localizations = new Localizations(services.languages, delegate, (locale: Locale) => {
     win.document.documentElement.lang = locale.languageCode === 'zh' ? 'zh-CN' : 'en';
   });
+  // The app title the system shows (task list, tab) follows the loaded catalogue.
+  const stopTitle = localizations.subscribe(() => {
+    const strings = localizations.localizations;
+    if (strings) win.document.title = strings.title;
+  });
   const navigator = new AppNavigator({ services, messenger, strings: localizations });
   const state = new MyAppState(services, localizations, navigator, messenger);
   const unbindHistory = bindHistory(navigator, win);
@@ -23,6 +28,7 @@ export function runApp(services: AppServices, win: Window, container: HTMLElemen
   root.render(<MyApp state={state} />);
   return () => {
     unbindHistory();
+    stopTitle();
     state.unmount();
     root.unmount();
   };
