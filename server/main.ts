@@ -33,6 +33,14 @@ try {
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
 } catch (error) {
-  console.error(error instanceof Error ? error.message : error);
+  if (isAddressInUse(error)) {
+    console.error(`${error.message}. Another program uses that port: set PORT to a free one.`);
+  } else {
+    console.error(error instanceof Error ? error.message : error);
+  }
   process.exit(1);
+}
+
+function isAddressInUse(error: unknown): error is NodeJS.ErrnoException {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
 }
