@@ -1,0 +1,17 @@
+/**
+ * Pixels as the kernels see them: 8-bit samples, row after row, channels interleaved, sRGB.
+ * Only typed arrays, so the kernels can later run in a browser worker as they are.
+ */
+export interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  /** 1 (grey), 3 (RGB) or 4 (RGBA, alpha not premultiplied). */
+  readonly channels: 1 | 3 | 4;
+  /** width × height × channels samples. */
+  readonly data: Uint8Array;
+}
+
+/** A decoded photo: always RGB, upright (EXIF orientation applied), sRGB. */
+export interface RgbImage extends Pixels {
+  readonly channels: 3;
+}
