@@ -1,49 +1,27 @@
-import { createServer } from 'vite';
-import { repoRoot } from '../server/settings';
-import { launchChromium } from '../tests/e2e/browser';
-import type { IntakeFigures } from './intake_figures';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 /**
- * Benchmarks in real Chromium. Each figure is set beside a reference measured in the same run,
- * on the same input, so the ratio means something whatever the machine.
+ * Runs every benchmark (`bench/<name>.bench.ts`, in name order), or those whose names are given:
+ * `npm run bench -- intake dehaze`. Each figure is set beside a reference measured in the same
+ * run, on the same input, so the ratio means something whatever the machine.
  */
-const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const wanted = process.argv.slice(2);
+const suites = readdirSync(here)
+  .filter((file) => file.endsWith('.bench.ts'))
+  .map((file) => ({ name: file.slice(0, -'.bench.ts'.length), file }))
+  .filter(({ name }) => wanted.length === 0 || wanted.includes(name))
+  .sort((a, b) => a.name.localeCompare(b.name));
 
-interface BenchWindow {
-  runIntakeBench?: (rounds: number) => Promise<IntakeFigures>;
-}
+const unknown = wanted.filter((name) => !suites.some((suite) => suite.name === name));
+if (unknown.length > 0) throw new Error(`no benchmark named ${unknown.join(', ')}`);
 
-const server = await createServer({
-  root: repoRoot,
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false },
-});
-await server.listen();
-const address = server.httpServer?.address();
-if (!address || typeof address === 'string') throw new Error('bench server has no address');
-const browser = await launchChromium();
-try {
-  const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${address.port}/bench/pages/intake.html`);
-  await page.waitForFunction(() => typeof (window as BenchWindow).runIntakeBench === 'function');
-  const figures = await page.evaluate((n) => {
-    const bench = (window as BenchWindow).runIntakeBench;
-    if (!bench) throw new Error('the bench page did not load');
-    return bench(n);
-  }, rounds);
-  const mib = (figures.bytes / 1024 / 1024).toFixed(2);
-  console.log(
-    `intake of a ${mib} MiB ${figures.width}×${figures.height} JPEG, median of ${figures.rounds} rounds`,
-  );
-  console.log(`  read + dimensions + Base64    ${figures.intakeMs.toFixed(1)} ms`);
-  console.log(`    read                        ${figures.readMs.toFixed(1)} ms`);
-  console.log(`    dimensions (full decode)    ${figures.dimensionsMs.toFixed(1)} ms`);
-  console.log(`    Base64                      ${figures.base64Ms.toFixed(1)} ms`);
-  console.log(`  FileReader.readAsDataURL      ${figures.dataUrlMs.toFixed(1)} ms (reference)`);
-  const ratio = (ms: number) => (ms / figures.dataUrlMs).toFixed(2);
-  console.log(`  intake / reference            ${ratio(figures.intakeMs)}×`);
-  console.log(`  read + Base64 / reference     ${ratio(figures.readMs + figures.base64Ms)}×`);
-} finally {
-  await browser.close();
-  await server.close();
+for (const { name, file } of suites) {
+  console.log(`\n== ${name}`);
+  const suite = (await import(pathToFileURL(path.join(here, file)).href)) as {
+    default: () => Promise<void>;
+  };
+  await suite.default();
 }
