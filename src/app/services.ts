@@ -8,12 +8,9 @@ import type { ImageDecoder } from '../platform/image_decoder';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Logger } from '../platform/log';
 import type { PreferencesProvider } from '../platform/preferences';
+import type { ScreenSize } from '../platform/screen_size';
 
-/** The size of the app's window in logical pixels, followed live (rotation, resizing). */
-export interface ScreenSize {
-  width(): number;
-  subscribe(listener: () => void): () => void;
-}
+export type { ScreenSize };
 
 /** The platform services the app uses, made once at start-up and handed to every screen. */
 export interface AppServices {
