@@ -12,16 +12,16 @@ import { personMask } from './person_mask';
 export const bodySeg: Operation = async (image, options) => {
   const types = parseMapTypes(options.type);
   const photo = await decodeImage(image);
-  const { mask, people } = await personMask(photo);
+  const { alpha, people } = await personMask(photo);
   const { width, height } = photo;
   const draw = (type: MapType): Pixels => {
     switch (type) {
       case 'foreground':
-        return foregroundMap(photo, mask);
+        return foregroundMap(photo, alpha);
       case 'labelmap':
-        return labelMap(width, height, mask);
+        return labelMap(width, height, alpha);
       case 'scoremap':
-        return scoreMap(width, height, mask);
+        return scoreMap(width, height, alpha);
     }
   };
   const reply: Record<string, Uint8Array | number> = { person_num: people };

@@ -1,5 +1,5 @@
 /** A person pixel: the model's probability at or over one half. */
-export const personThreshold = 0.5;
+const personThreshold = 0.5;
 
 /**
  * Pixels this likely belong to the region they touch, so that a dropped region takes its soft
