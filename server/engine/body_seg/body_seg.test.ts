@@ -113,6 +113,19 @@ describe('body_seg', () => {
     expect(both / either).toBeGreaterThanOrEqual(0.75);
   });
 
+  it('counts two people in a photo of two: the cameraman beside his mirror image', async () => {
+    const width = 1024;
+    const pair = new Uint8Array(width * 512 * 3);
+    for (let y = 0; y < 512; y++) {
+      for (let x = 0; x < width; x++) {
+        const from = (y * 512 + (x < 512 ? x : width - 1 - x)) * 3;
+        pair.set(photo.rgb.subarray(from, from + 3), (y * width + x) * 3);
+      }
+    }
+    const png = await encodePng({ width, height: 512, channels: 3, data: pair });
+    expect((await bodySeg(png, { type: 'labelmap' })).person_num).toBe(2);
+  });
+
   it('answers all three maps, at the photo size, when type is absent', async () => {
     expect(Object.keys(all)).toEqual(['person_num', 'foreground', 'labelmap', 'scoremap']);
     const foreground = await decodePng(bytesOf(all, 'foreground'));
