@@ -3,6 +3,7 @@ import { oklabToRgbInto, rgbPlanesToOklab, rgbToOklabInto } from '../kernels/okl
 import { areaDownsample, BilinearRows } from '../kernels/resample';
 import type { Size } from '../kernels/size';
 import { smoothstep } from '../kernels/size';
+import { outputImage } from '../style/finish';
 import { workingSize } from '../style/work';
 import { hasColour } from './detect';
 import { chromaFromLightness } from './priors';
@@ -49,10 +50,11 @@ export function colourize(image: RgbImage): RgbImage {
   }
   const rows = new BilinearRows(size, full, ab, 2);
   const src = image.data;
-  const data = new Uint8Array(src.length);
+  const { bytes, image: out } = outputImage(full.width, full.height);
   const rgb = [0, 0, 0];
+  const chroma = new Float32Array(2 * full.width);
   for (let y = 0; y < full.height; y++) {
-    const chroma = rows.row(y);
+    rows.rowInto(y, chroma);
     for (let x = 0; x < full.width; x++) {
       const o = (y * full.width + x) * 3;
       const r = src[o] as number;
@@ -66,10 +68,10 @@ export function colourize(image: RgbImage): RgbImage {
         l = lab[0] as number;
       }
       oklabToRgbInto(l, chroma[2 * x] as number, chroma[2 * x + 1] as number, rgb, 0);
-      data[o] = ((rgb[0] as number) * 255 + 0.5) | 0;
-      data[o + 1] = ((rgb[1] as number) * 255 + 0.5) | 0;
-      data[o + 2] = ((rgb[2] as number) * 255 + 0.5) | 0;
+      bytes[o] = (rgb[0] as number) * 255;
+      bytes[o + 1] = (rgb[1] as number) * 255;
+      bytes[o + 2] = (rgb[2] as number) * 255;
     }
   }
-  return { width: full.width, height: full.height, channels: 3, data };
+  return out;
 }

@@ -54,7 +54,11 @@ function skyMask(size: Size, flat: Uint8Array): Float32Array {
     }
   }
   const touching = new Int32Array(parent.length);
-  for (let x = 0; x < width; x++) if (flat[x]) touching[find(x)]++;
+  for (let x = 0; x < width; x++) {
+    if (!flat[x]) continue;
+    const root = find(x);
+    touching[root] = (touching[root] as number) + 1;
+  }
   const minimum = Math.max(1, 0.02 * width);
   const sky = new Float32Array(width * height);
   for (let i = 0; i < parent.length; i++) {

@@ -19,32 +19,45 @@ export function boxWidths(sigma: number, boxes = 3): number[] {
   return widths;
 }
 
-/** One box of radius r along rows (stride 1) or columns (stride = width) of src into dst. */
-function boxPass(
-  src: Float32Array,
-  dst: Float32Array,
-  lines: number,
-  length: number,
-  lineStep: number,
-  step: number,
-  r: number,
-): void {
+/** Box of radius r along each row of src into dst. */
+function boxRows(src: Float32Array, dst: Float32Array, width: number, height: number, r: number): void {
   const inv = 1 / (2 * r + 1);
-  const last = length - 1;
-  for (let line = 0; line < lines; line++) {
-    const base = line * lineStep;
+  const last = width - 1;
+  for (let y = 0; y < height; y++) {
+    const base = y * width;
     let sum = 0;
-    for (let k = -r; k <= r; k++) {
-      const j = k < 0 ? 0 : k > last ? last : k;
-      sum += src[base + j * step] as number;
+    for (let k = -r; k <= r; k++) sum += src[base + (k < 0 ? 0 : k > last ? last : k)] as number;
+    for (let x = 0; x < width; x++) {
+      dst[base + x] = sum * inv;
+      const add = x + r + 1;
+      const sub = x - r;
+      sum += (src[base + (add > last ? last : add)] as number) - (src[base + (sub < 0 ? 0 : sub)] as number);
     }
-    for (let i = 0; i < length; i++) {
-      dst[base + i * step] = sum * inv;
-      const add = i + r + 1;
-      const sub = i - r;
-      sum +=
-        (src[base + (add > last ? last : add) * step] as number) -
-        (src[base + (sub < 0 ? 0 : sub) * step] as number);
+  }
+}
+
+/**
+ * Box of radius r down each column of src into dst, a whole row at a time (running column
+ * sums in `sums`) so memory is read in order.
+ */
+function boxColumns(src: Float32Array, dst: Float32Array, width: number, height: number, r: number, sums: Float64Array): void {
+  const inv = 1 / (2 * r + 1);
+  const last = height - 1;
+  sums.fill(0, 0, width);
+  for (let k = -r; k <= r; k++) {
+    const row = (k < 0 ? 0 : k > last ? last : k) * width;
+    for (let x = 0; x < width; x++) sums[x] = (sums[x] as number) + (src[row + x] as number);
+  }
+  for (let y = 0; y < height; y++) {
+    const out = y * width;
+    const add = y + r + 1;
+    const sub = y - r;
+    const rowAdd = (add > last ? last : add) * width;
+    const rowSub = (sub < 0 ? 0 : sub) * width;
+    for (let x = 0; x < width; x++) {
+      const s = sums[x] as number;
+      dst[out + x] = s * inv;
+      sums[x] = s + (src[rowAdd + x] as number) - (src[rowSub + x] as number);
     }
   }
 }
@@ -53,23 +66,18 @@ function boxPass(
  * Blurs src into dst (they may be the same array); tmp is a scratch plane of the same size.
  * σ below 0.3 copies.
  */
-export function gaussianBlur(
-  size: Size,
-  src: Float32Array,
-  dst: Float32Array,
-  sigma: number,
-  tmp: Float32Array,
-): void {
+export function gaussianBlur(size: Size, src: Float32Array, dst: Float32Array, sigma: number, tmp: Float32Array): void {
   const { width, height } = size;
   if (sigma < 0.3) {
     if (dst !== src) dst.set(src.subarray(0, width * height));
     return;
   }
+  const sums = new Float64Array(width);
   let from = src;
   for (const w of boxWidths(sigma)) {
     const r = (w - 1) >> 1;
-    boxPass(from, tmp, height, width, width, 1, r);
-    boxPass(tmp, dst, width, height, 1, width, r);
+    boxRows(from, tmp, width, height, r);
+    boxColumns(tmp, dst, width, height, r, sums);
     from = dst;
   }
 }

@@ -21,6 +21,21 @@ for (let i = 0; i <= toSrgbSteps + 1; i++) {
   toSrgb[i] = c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055;
 }
 
+/** Cube roots of 0…1 tabulated, refined by one Newton step: Math.cbrt is slow in V8. */
+const cbrtSteps = 1024;
+const cbrtTable = new Float32Array(cbrtSteps + 2);
+for (let i = 0; i <= cbrtSteps + 1; i++) cbrtTable[i] = Math.cbrt(i / cbrtSteps);
+
+export function fastCbrt(v: number): number {
+  // Below 0.01 the table's slope is too steep for one refinement; those pixels are rare.
+  if (v < 0.01 || v >= 1) return v <= 0 ? 0 : Math.cbrt(v);
+  const x = v * cbrtSteps;
+  const i = x | 0;
+  const lo = cbrtTable[i] as number;
+  const y = lo + ((cbrtTable[i + 1] as number) - lo) * (x - i);
+  return (2 * y + v / (y * y)) / 3;
+}
+
 /** sRGB 0…1 → linear light. */
 export function srgbToLinear(v: number): number {
   const x = (v < 0 ? 0 : v > 1 ? 1 : v) * toLinearSteps;
@@ -50,9 +65,9 @@ export function rgbToOklabInto(
   const lr = srgbToLinear(r);
   const lg = srgbToLinear(g);
   const lb = srgbToLinear(b);
-  const l = Math.cbrt(0.4122214708 * lr + 0.5363325363 * lg + 0.0514459929 * lb);
-  const m = Math.cbrt(0.2119034982 * lr + 0.6806995451 * lg + 0.1073969566 * lb);
-  const s = Math.cbrt(0.0883024619 * lr + 0.2817188376 * lg + 0.6299787005 * lb);
+  const l = fastCbrt(0.4122214708 * lr + 0.5363325363 * lg + 0.0514459929 * lb);
+  const m = fastCbrt(0.2119034982 * lr + 0.6806995451 * lg + 0.1073969566 * lb);
+  const s = fastCbrt(0.0883024619 * lr + 0.2817188376 * lg + 0.6299787005 * lb);
   out[o] = 0.2104542553 * l + 0.793617785 * m - 0.0040720468 * s;
   out[o + 1] = 1.9779984951 * l - 2.428592205 * m + 0.4505937099 * s;
   out[o + 2] = 0.0259040371 * l + 0.7827717662 * m - 0.808675766 * s;

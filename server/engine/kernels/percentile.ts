@@ -7,7 +7,8 @@ export function percentiles(src: Float32Array, count: number, lo: number, hi: nu
   const bins = new Uint32Array(256);
   for (let i = 0; i < count; i++) {
     const v = src[i] as number;
-    bins[v <= 0 ? 0 : v >= 1 ? 255 : (v * 256) | 0]++;
+    const bin = v <= 0 ? 0 : v >= 1 ? 255 : (v * 256) | 0;
+    bins[bin] = (bins[bin] as number) + 1;
   }
   const find = (pct: number) => {
     const target = (pct / 100) * count;

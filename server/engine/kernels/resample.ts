@@ -36,25 +36,46 @@ export function areaDownsample(
   const b = channels >= 3 ? 2 : 0;
   const norm = (W / width) * (H / height) / 255;
   for (let y = 0; y < height; y++) {
-    line.fill(0);
+    // Sums run in locals while the source stays in one destination cell; a pixel that
+    // straddles two cells closes the first with its share and opens the next with the rest.
     const src = y * width * channels;
+    let cell = 0;
+    let sr = 0;
+    let sg = 0;
+    let sb = 0;
     for (let x = 0; x < width; x++) {
       const s = src + x * channels;
-      const j = (cols.j[x] as number) * 3;
+      const j = cols.j[x] as number;
       const w0 = cols.w[x] as number;
-      const w1 = 1 - w0;
       const r = data[s] as number;
       const gg = data[s + g] as number;
       const bb = data[s + b] as number;
-      line[j] = (line[j] as number) + w0 * r;
-      line[j + 1] = (line[j + 1] as number) + w0 * gg;
-      line[j + 2] = (line[j + 2] as number) + w0 * bb;
-      if (w1 > 0) {
-        line[j + 3] = (line[j + 3] as number) + w1 * r;
-        line[j + 4] = (line[j + 4] as number) + w1 * gg;
-        line[j + 5] = (line[j + 5] as number) + w1 * bb;
+      if (j !== cell) {
+        line[3 * cell] = sr;
+        line[3 * cell + 1] = sg;
+        line[3 * cell + 2] = sb;
+        cell = j;
+        sr = 0;
+        sg = 0;
+        sb = 0;
+      }
+      if (w0 === 1) {
+        sr += r;
+        sg += gg;
+        sb += bb;
+      } else {
+        line[3 * cell] = sr + w0 * r;
+        line[3 * cell + 1] = sg + w0 * gg;
+        line[3 * cell + 2] = sb + w0 * bb;
+        cell = j + 1;
+        sr = (1 - w0) * r;
+        sg = (1 - w0) * gg;
+        sb = (1 - w0) * bb;
       }
     }
+    line[3 * cell] = sr;
+    line[3 * cell + 1] = sg;
+    line[3 * cell + 2] = sb;
     const r0 = (rows.j[y] as number) * W * 3;
     const v0 = (rows.w[y] as number) * norm;
     const v1 = (1 - (rows.w[y] as number)) * norm;
@@ -86,14 +107,15 @@ function bilinearTable(from: number, to: number): { i0: Int32Array; f: Float32Ar
 /**
  * Separable bilinear upsampling of one interleaved plane (`channels` samples per pixel), one
  * destination row at a time, keeping only the two source rows it needs resized: the full
- * resolution image is never held as floats.
+ * resolution image is never held as floats. For row y, call `seek(y)`, then blend `upper` and
+ * `lower` by the fraction it returns (the caller does it inside its own pixel loop, which
+ * saves a pass over every row).
  */
 export class BilinearRows {
   private readonly cols: { i0: Int32Array; f: Float32Array };
   private readonly rows: { i0: Int32Array; f: Float32Array };
-  private readonly upper: Float32Array;
-  private readonly lower: Float32Array;
-  private readonly out: Float32Array;
+  upper: Float32Array;
+  lower: Float32Array;
   private cached = -2;
 
   constructor(
@@ -106,7 +128,6 @@ export class BilinearRows {
     this.rows = bilinearTable(from.height, to.height);
     this.upper = new Float32Array(to.width * channels);
     this.lower = new Float32Array(to.width * channels);
-    this.out = new Float32Array(to.width * channels);
   }
 
   private resizeRow(y: number, into: Float32Array): void {
@@ -114,7 +135,16 @@ export class BilinearRows {
     const base = Math.min(y, this.from.height - 1) * this.from.width * channels;
     const { i0, f } = this.cols;
     const next = this.from.width > 1 ? channels : 0;
-    for (let x = 0; x < this.to.width; x++) {
+    const width = this.to.width;
+    if (channels === 1) {
+      for (let x = 0; x < width; x++) {
+        const s = base + (i0[x] as number);
+        const a = plane[s] as number;
+        into[x] = a + ((plane[s + next] as number) - a) * (f[x] as number);
+      }
+      return;
+    }
+    for (let x = 0; x < width; x++) {
       const s = base + (i0[x] as number) * channels;
       const t = f[x] as number;
       for (let c = 0; c < channels; c++) {
@@ -124,24 +154,30 @@ export class BilinearRows {
     }
   }
 
-  /** The destination row y (valid until the next call). */
-  row(y: number): Float32Array {
+  /** Makes `upper` and `lower` the resized source rows around destination row y. */
+  seek(y: number): number {
     const y0 = this.rows.i0[y] as number;
     if (y0 !== this.cached) {
       if (y0 === this.cached + 1) {
-        this.upper.set(this.lower);
+        const spare = this.upper;
+        this.upper = this.lower;
+        this.lower = spare;
       } else {
         this.resizeRow(y0, this.upper);
       }
       this.resizeRow(y0 + 1, this.lower);
       this.cached = y0;
     }
-    const t = this.rows.f[y] as number;
-    const { upper, lower, out } = this;
+    return this.rows.f[y] as number;
+  }
+
+  /** Destination row y written into `out`. */
+  rowInto(y: number, out: Float32Array): void {
+    const t = this.seek(y);
+    const { upper, lower } = this;
     for (let k = 0; k < out.length; k++) {
       const a = upper[k] as number;
       out[k] = a + ((lower[k] as number) - a) * t;
     }
-    return out;
   }
 }

@@ -18,15 +18,24 @@ export function structureTensor(size: Size, L: Float32Array, sigma: number): Flo
   const E = new Float32Array(n);
   const F = new Float32Array(n);
   const G = new Float32Array(n);
-  const at = (x: number, y: number) =>
-    L[(y < 0 ? 0 : y >= height ? height - 1 : y) * width + (x < 0 ? 0 : x >= width ? width - 1 : x)] as number;
   for (let y = 0; y < height; y++) {
+    const up = (y > 0 ? y - 1 : 0) * width;
+    const mid = y * width;
+    const down = (y < height - 1 ? y + 1 : y) * width;
     for (let x = 0; x < width; x++) {
-      const gx =
-        (at(x + 1, y - 1) + 2 * at(x + 1, y) + at(x + 1, y + 1) - at(x - 1, y - 1) - 2 * at(x - 1, y) - at(x - 1, y + 1)) / 8;
-      const gy =
-        (at(x - 1, y + 1) + 2 * at(x, y + 1) + at(x + 1, y + 1) - at(x - 1, y - 1) - 2 * at(x, y - 1) - at(x + 1, y - 1)) / 8;
-      const i = y * width + x;
+      const l = x > 0 ? x - 1 : 0;
+      const r = x < width - 1 ? x + 1 : x;
+      const a = L[up + l] as number;
+      const b = L[up + x] as number;
+      const c = L[up + r] as number;
+      const d = L[mid + l] as number;
+      const f = L[mid + r] as number;
+      const g = L[down + l] as number;
+      const h = L[down + x] as number;
+      const k = L[down + r] as number;
+      const gx = (c + 2 * f + k - a - 2 * d - g) * 0.125;
+      const gy = (g + 2 * h + k - a - 2 * b - c) * 0.125;
+      const i = mid + x;
       E[i] = gx * gx;
       F[i] = gx * gy;
       G[i] = gy * gy;

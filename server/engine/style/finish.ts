@@ -21,61 +21,83 @@ export interface Finish {
   readonly tooth?: { readonly paper: Rgb; readonly amount: number };
 }
 
+/** 8-bit output that rounds and clips on assignment, seen as the plain bytes it is. */
+export function outputImage(width: number, height: number): { bytes: Uint8ClampedArray; image: RgbImage } {
+  const bytes = new Uint8ClampedArray(width * height * 3);
+  return { bytes, image: { width, height, channels: 3, data: new Uint8Array(bytes.buffer) } };
+}
+
+/** tanh(x) for x ≥ 0, to about 10⁻⁴: Math.tanh is too slow for every pixel of a 12 MP image. */
+export function tanhPositive(x: number): number {
+  if (x >= 5) return 1;
+  const e = Math.exp(-2 * x);
+  return (1 - e) / (1 + e);
+}
+
 /**
- * The full-resolution stage shared by every style: the working colour layer and outline field
- * upsampled row by row, ink, grain, 8-bit output. The outline's steepness grows with the
- * upsampling factor so that edges stay about a pixel sharp at any size.
+ * The full-resolution stage shared by the styles: the working colour layer and outline field
+ * upsampled row by row, ink, grain or paper tooth, 8-bit output. The outline's steepness grows
+ * with the upsampling factor so edges stay about a pixel sharp at any size.
  */
 export function finish(work: WorkImage, colour: Float32Array, options: Finish): RgbImage {
   const { width, height } = work.full;
-  const data = new Uint8Array(width * height * 3);
+  const { bytes, image } = outputImage(width, height);
   const colours = new BilinearRows(work, work.full, colour, 3);
   const outline = options.outline;
-  const lines = outline ? new BilinearRows(work, work.full, outline.field, 1) : undefined;
+  const lines = new BilinearRows(work, work.full, outline?.field ?? new Float32Array(work.width * work.height), 1);
   const steep = outline ? outline.phi * work.scale : 0;
   const eps = outline?.epsilon ?? 0;
   const alpha = outline?.alpha ?? 0;
   const [ir, ig, ib] = outline?.ink ?? [0, 0, 0];
   const grain = options.grain ?? 0;
   const tooth = options.tooth;
-  const [pr, pg, pb] = tooth?.paper ?? [1, 1, 1];
+  const [pr, pg, pb] = (tooth?.paper ?? [1, 1, 1]).map((v) => v * 255) as [number, number, number];
   const toothAmount = tooth?.amount ?? 0;
+  const textured = grain !== 0 || toothAmount !== 0;
   for (let y = 0; y < height; y++) {
-    const c = colours.row(y);
-    const d = lines?.row(y);
+    const t = colours.seek(y);
+    const cu = colours.upper;
+    const cl = colours.lower;
+    const s = outline ? lines.seek(y) : 0;
+    const du = lines.upper;
+    const dl = lines.lower;
     let o = y * width * 3;
     for (let x = 0; x < width; x++, o += 3) {
-      let r = c[3 * x] as number;
-      let g = c[3 * x + 1] as number;
-      let b = c[3 * x + 2] as number;
-      if (d) {
-        const v = -(d[x] as number) - eps;
+      const k3 = 3 * x;
+      const u0 = cu[k3] as number;
+      const u1 = cu[k3 + 1] as number;
+      const u2 = cu[k3 + 2] as number;
+      let r = u0 + ((cl[k3] as number) - u0) * t;
+      let g = u1 + ((cl[k3 + 1] as number) - u1) * t;
+      let b = u2 + ((cl[k3 + 2] as number) - u2) * t;
+      if (outline) {
+        const d0 = du[x] as number;
+        const v = -(d0 + ((dl[x] as number) - d0) * s) - eps;
         if (v > 0) {
-          const k = alpha * Math.tanh(steep * v);
+          const k = alpha * tanhPositive(steep * v);
           r += (ir - r) * k;
           g += (ig - g) * k;
           b += (ib - b) * k;
         }
       }
-      if (grain !== 0 || toothAmount !== 0) {
+      r *= 255;
+      g *= 255;
+      b *= 255;
+      if (textured) {
         const xi = hash01(x, y, 7) - 0.5;
-        if (toothAmount !== 0) {
-          const m = 1 + toothAmount * xi;
-          r = pr - (pr - r) * m;
-          g = pg - (pg - g) * m;
-          b = pb - (pb - b) * m;
-        }
-        if (grain !== 0) {
-          const m = 1 + grain * xi;
-          r *= m;
-          g *= m;
-          b *= m;
-        }
+        const m = 1 + toothAmount * xi;
+        r = pr - (pr - r) * m;
+        g = pg - (pg - g) * m;
+        b = pb - (pb - b) * m;
+        const n = 1 + grain * xi;
+        r *= n;
+        g *= n;
+        b *= n;
       }
-      data[o] = r <= 0 ? 0 : r >= 1 ? 255 : (r * 255 + 0.5) | 0;
-      data[o + 1] = g <= 0 ? 0 : g >= 1 ? 255 : (g * 255 + 0.5) | 0;
-      data[o + 2] = b <= 0 ? 0 : b >= 1 ? 255 : (b * 255 + 0.5) | 0;
+      bytes[o] = r;
+      bytes[o + 1] = g;
+      bytes[o + 2] = b;
     }
   }
-  return { width, height, channels: 3, data };
+  return image;
 }

@@ -67,7 +67,7 @@ export function mononoke(work: WorkImage): RgbImage {
   const glow = [plane(work), plane(work), plane(work)] as const;
   for (let i = 0; i < n; i++) {
     const k = smoothstep(0.6, 0.95, t[i] as number);
-    for (let c = 0; c < 3; c++) glow[c][i] = k * (rgb[3 * i + c] as number);
+    for (let c = 0; c < 3; c++) (glow[c] as Float32Array)[i] = k * (rgb[3 * i + c] as number);
   }
   const blooms = glow.map((g) => blurred(work, g, 10 * u));
   for (let i = 0; i < n; i++) {

@@ -4,6 +4,7 @@ import { fbmPlane } from '../kernels/noise';
 import { percentileStretch } from '../kernels/percentile';
 import { BilinearRows } from '../kernels/resample';
 import { smoothstep } from '../kernels/size';
+import { outputImage, tanhPositive } from './finish';
 import { flowDifferenceOfGaussians } from './lines';
 import { GradientMap, hex } from './palette';
 import { blurred, labGuide, plane } from './planes';
@@ -72,14 +73,18 @@ export function wave(work: WorkImage): RgbImage {
   const rowsG = new BilinearRows(work, work.full, grain, 1);
   const rowsD = new BilinearRows(work, work.full, field, 1);
   const steep = 250 * work.scale;
-  const data = new Uint8Array(width * height * 3);
+  const rt = new Float32Array(width);
+  const rw = new Float32Array(width);
+  const rg = new Float32Array(width);
+  const rd = new Float32Array(width);
+  const { bytes, image } = outputImage(width, height);
   const [sr, sg, sb] = skyTint;
   const [kr, kg, kb] = keyInk;
   for (let y = 0; y < height; y++) {
-    const rt = rowsT.row(y);
-    const rw = rowsW.row(y);
-    const rg = rowsG.row(y);
-    const rd = rowsD.row(y);
+    rowsT.rowInto(y, rt);
+    rowsW.rowInto(y, rw);
+    rowsG.rowInto(y, rg);
+    rowsD.rowInto(y, rd);
     const bokashi = 0.45 * (1 - smoothstep(0, 0.2, y / height));
     let o = y * width * 3;
     for (let x = 0; x < width; x++, o += 3) {
@@ -95,15 +100,15 @@ export function wave(work: WorkImage): RgbImage {
       bl += (sb - bl) * bokashi;
       const v = -(rd[x] as number) - 0.002;
       if (v > 0) {
-        const ink = Math.tanh(steep * v);
+        const ink = tanhPositive(steep * v);
         r += (kr - r) * ink;
         g += (kg - g) * ink;
         bl += (kb - bl) * ink;
       }
-      data[o] = r <= 0 ? 0 : r >= 1 ? 255 : (r * 255 + 0.5) | 0;
-      data[o + 1] = g <= 0 ? 0 : g >= 1 ? 255 : (g * 255 + 0.5) | 0;
-      data[o + 2] = bl <= 0 ? 0 : bl >= 1 ? 255 : (bl * 255 + 0.5) | 0;
+      bytes[o] = r * 255;
+      bytes[o + 1] = g * 255;
+      bytes[o + 2] = bl * 255;
     }
   }
-  return { width, height, channels: 3, data };
+  return image;
 }
