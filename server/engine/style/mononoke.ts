@@ -59,8 +59,8 @@ export function mononoke(work: WorkImage): RgbImage {
     const j = 3 * GradientMap.index(t[i] as number);
     const m = Math.min(1, coolness[i] as number);
     sL[i] = (green[j] as number) + ((teal[j] as number) - (green[j] as number)) * m;
-    sa[i] = (green[j + 1] as number) + ((teal[j + 1] as number) - (green[j + 1] as number)) * m + 0.2 * (sa[i] as number);
-    sb[i] = (green[j + 2] as number) + ((teal[j + 2] as number) - (green[j + 2] as number)) * m + 0.2 * (sb[i] as number);
+    sa[i] = (green[j + 1] as number) + ((teal[j + 1] as number) - (green[j + 1] as number)) * m + 0.1 * (sa[i] as number);
+    sb[i] = (green[j + 2] as number) + ((teal[j + 2] as number) - (green[j + 2] as number)) * m + 0.1 * (sb[i] as number);
   }
   const rgb = rgbLayer(work, sL, sa, sb);
   // Bloom: the lights, blurred, screened back over the picture.

@@ -70,8 +70,8 @@ export function scream(work: WorkImage): RgbImage {
       const tone = (t[i] as number) + 0.22 * ((mottle[i] as number) - 0.5);
       const j = 3 * GradientMap.index(tone);
       cL[i] = (map[j] as number) + 0.12 * (hash01(x, y, 63) - 0.5);
-      ca[i] = (map[j + 1] as number) + 0.25 * (a[i] as number);
-      cb[i] = (map[j + 2] as number) + 0.25 * (b[i] as number);
+      ca[i] = (map[j + 1] as number) + 0.12 * (a[i] as number);
+      cb[i] = (map[j + 2] as number) + 0.12 * (b[i] as number);
     }
   }
   lineIntegralConvolution(work, [cL, ca, cb], [L, a, b], vx, vy, Math.max(2, 14 * u), 1);
