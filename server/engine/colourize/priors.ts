@@ -77,7 +77,8 @@ export function chromaFromLightness(size: Size, L: Float32Array, u: number, a: F
   const coarse = blur(size, L, 3 * u, tmp);
   for (let i = 0; i < n; i++) fine[i] = ((fine[i] as number) - (coarse[i] as number)) ** 2;
   const hf = blur(size, fine, 6 * u, tmp);
-  for (let i = 0; i < n; i++) hf[i] = Math.sqrt(hf[i] as number);
+  // Running sums can leave a flat area a hair below zero.
+  for (let i = 0; i < n; i++) hf[i] = Math.sqrt(Math.max(0, hf[i] as number));
   const coherence = structureTensor(size, L, 6 * u).coherence;
   const busy = new Float32Array(n);
   for (let i = 0; i < n; i++) busy[i] = smoothstep(0.012, 0.022, hf[i] as number) * (1 - smoothstep(0.35, 0.6, coherence[i] as number));

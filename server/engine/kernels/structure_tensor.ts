@@ -68,7 +68,7 @@ export function structureTensor(size: Size, L: Float32Array, sigma: number): Flo
     }
     tx[i] = -s;
     ty[i] = c;
-    coherence[i] = r / (e + g + 1e-12);
+    coherence[i] = Math.min(1, r / Math.max(1e-12, e + g));
     strength[i] = Math.sqrt(r);
   }
   return { tx, ty, coherence, strength };
