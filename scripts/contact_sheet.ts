@@ -42,7 +42,11 @@ export async function writeContactSheet(
         `<svg width="${w}" height="${label}"><text x="2" y="${label - 8}" font-family="DejaVu Sans" font-size="20">${name}</text></svg>`,
       );
       return [
-        { input: await raw(image).resize(w, h, { kernel: 'lanczos3' }).png().toBuffer(), left, top: top + label },
+        {
+          input: await raw(image).resize(w, h, { kernel: 'lanczos3' }).png().toBuffer(),
+          left,
+          top: top + label,
+        },
         { input: text, left, top },
       ];
     }),

@@ -10,7 +10,11 @@ import { chromaStatistics, hasColour } from './detect';
 function grey(image: RgbImage): RgbImage {
   const data = new Uint8Array(image.data.length);
   for (let i = 0; i < data.length; i += 3) {
-    const v = Math.round(0.299 * (image.data[i] as number) + 0.587 * (image.data[i + 1] as number) + 0.114 * (image.data[i + 2] as number));
+    const v = Math.round(
+      0.299 * (image.data[i] as number) +
+        0.587 * (image.data[i + 1] as number) +
+        0.114 * (image.data[i + 2] as number),
+    );
     data[i] = v;
     data[i + 1] = v;
     data[i + 2] = v;
@@ -37,7 +41,13 @@ function labs(image: RgbImage): { L: Float64Array; chroma: Float64Array } {
   const lab = [0, 0, 0];
   for (let i = 0; i < n; i++) {
     const d = image.data;
-    rgbToOklabInto((d[3 * i] as number) / 255, (d[3 * i + 1] as number) / 255, (d[3 * i + 2] as number) / 255, lab, 0);
+    rgbToOklabInto(
+      (d[3 * i] as number) / 255,
+      (d[3 * i + 1] as number) / 255,
+      (d[3 * i + 2] as number) / 255,
+      lab,
+      0,
+    );
     L[i] = lab[0] as number;
     chroma[i] = Math.hypot(lab[1] as number, lab[2] as number);
   }
@@ -66,7 +76,8 @@ describe('colourize', () => {
     expect(mean(after.chroma)).toBeGreaterThan(0.02);
     // JPEG at quality 90 moves lightness a little; the colourisation itself keeps it.
     let drift = 0;
-    for (let i = 0; i < before.L.length; i++) drift += Math.abs((after.L[i] as number) - (before.L[i] as number));
+    for (let i = 0; i < before.L.length; i++)
+      drift += Math.abs((after.L[i] as number) - (before.L[i] as number));
     expect(drift / before.L.length).toBeLessThan(0.02);
   });
 
@@ -74,7 +85,9 @@ describe('colourize', () => {
     const input = grey(scene);
     const before = labs(input).L;
     const after = labs(colourize(input)).L;
-    const errors = Array.from(before, (l, i) => Math.abs((after[i] as number) - l)).sort((a, b) => a - b);
+    const errors = Array.from(before, (l, i) => Math.abs((after[i] as number) - l)).sort(
+      (a, b) => a - b,
+    );
     // the median pixel: 8-bit rounding only
     expect(errors[errors.length >> 1]).toBeLessThan(0.005);
   });
@@ -84,7 +97,13 @@ describe('colourize', () => {
     const hueAt = (x: number, y: number) => {
       const o = (y * out.width + x) * 3;
       const lab = [0, 0, 0];
-      rgbToOklabInto((out.data[o] as number) / 255, (out.data[o + 1] as number) / 255, (out.data[o + 2] as number) / 255, lab, 0);
+      rgbToOklabInto(
+        (out.data[o] as number) / 255,
+        (out.data[o + 1] as number) / 255,
+        (out.data[o + 2] as number) / 255,
+        lab,
+        0,
+      );
       return (Math.atan2(lab[2] as number, lab[1] as number) * 180) / Math.PI;
     };
     const sky = hueAt(20, 5);
@@ -98,7 +117,8 @@ describe('colourize', () => {
     expect(colourize(scene).data).toEqual(scene.data);
     const out = await viaOperation(scene);
     let sum = 0;
-    for (let i = 0; i < scene.data.length; i++) sum += Math.abs((out.data[i] as number) - (scene.data[i] as number));
+    for (let i = 0; i < scene.data.length; i++)
+      sum += Math.abs((out.data[i] as number) - (scene.data[i] as number));
     expect(sum / scene.data.length).toBeLessThan(5); // what JPEG at quality 90 costs
   });
 

@@ -9,7 +9,12 @@ import { hasColour } from './detect';
 import { chromaFromLightness } from './priors';
 
 /** Adds the prior chroma to a, b where the photo has little of its own. */
-export function colourizePlanes(size: Size, L: Float32Array, a: Float32Array, b: Float32Array): void {
+export function colourizePlanes(
+  size: Size,
+  L: Float32Array,
+  a: Float32Array,
+  b: Float32Array,
+): void {
   const n = size.width * size.height;
   const ca = new Float32Array(n);
   const cb = new Float32Array(n);

@@ -53,7 +53,13 @@ export function chromaStatistics(image: Pixels): ChromaStatistics {
   for (let y = 0; y < height; y += step) {
     for (let x = 0; x < width; x += step) {
       const o = (y * width + x) * channels;
-      rgbToOklabInto((data[o] as number) / 255, (data[o + g] as number) / 255, (data[o + bl] as number) / 255, lab, 0);
+      rgbToOklabInto(
+        (data[o] as number) / 255,
+        (data[o + g] as number) / 255,
+        (data[o + bl] as number) / 255,
+        lab,
+        0,
+      );
       sums.add(lab[1] as number, lab[2] as number);
     }
   }

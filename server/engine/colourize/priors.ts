@@ -68,7 +68,13 @@ function skyMask(size: Size, flat: Uint8Array): Float32Array {
 }
 
 /** Fills a and b with chroma for the lightness plane L; u is the length unit in pixels. */
-export function chromaFromLightness(size: Size, L: Float32Array, u: number, a: Float32Array, b: Float32Array): void {
+export function chromaFromLightness(
+  size: Size,
+  L: Float32Array,
+  u: number,
+  a: Float32Array,
+  b: Float32Array,
+): void {
   const { width, height } = size;
   const n = width * height;
   const tmp = new Float32Array(n);
@@ -81,14 +87,18 @@ export function chromaFromLightness(size: Size, L: Float32Array, u: number, a: F
   for (let i = 0; i < n; i++) hf[i] = Math.sqrt(Math.max(0, hf[i] as number));
   const coherence = structureTensor(size, L, 6 * u).coherence;
   const busy = new Float32Array(n);
-  for (let i = 0; i < n; i++) busy[i] = smoothstep(0.012, 0.022, hf[i] as number) * (1 - smoothstep(0.35, 0.6, coherence[i] as number));
+  for (let i = 0; i < n; i++)
+    busy[i] =
+      smoothstep(0.012, 0.022, hf[i] as number) *
+      (1 - smoothstep(0.35, 0.6, coherence[i] as number));
   const textured = blur(size, busy, 16 * u, tmp);
   const flat = new Uint8Array(n);
   for (let i = 0; i < n; i++) flat[i] = (hf[i] as number) < 0.006 ? 1 : 0;
   const sky = blur(size, skyMask(size, flat), 2 * u, tmp);
   const area = blur(size, L, 16 * u, tmp);
   const weight = coarse; // reused: the sum of the prior weights
-  const tone = (hue: number, chroma: number) => [chroma * Math.cos((hue * Math.PI) / 180), chroma * Math.sin((hue * Math.PI) / 180)] as const;
+  const tone = (hue: number, chroma: number) =>
+    [chroma * Math.cos((hue * Math.PI) / 180), chroma * Math.sin((hue * Math.PI) / 180)] as const;
   const tones = [skyBright, skyDark, foliage, skin, earth].map((t) => tone(t.hue, t.chroma));
   const cool = tone(coolBase.hue, coolBase.chroma);
   const warm = tone(warmBase.hue, warmBase.chroma);
@@ -103,7 +113,10 @@ export function chromaFromLightness(size: Size, L: Float32Array, u: number, a: F
       const w = [
         s * smoothstep(0.5, 0.65, l),
         s * (1 - smoothstep(0.35, 0.55, l)),
-        t * band(l, 0.2, 0.9) * smoothstep(0.3, 0.4, area[i] as number) * smoothstep(0.3, 0.55, place),
+        t *
+          band(l, 0.2, 0.9) *
+          smoothstep(0.3, 0.4, area[i] as number) *
+          smoothstep(0.3, 0.55, place),
         sm * (1 - s) * band(l, 0.45, 0.92),
         (1 - sm) * (1 - t) * band(l, 0.15, 0.7),
       ];
@@ -123,7 +136,14 @@ export function chromaFromLightness(size: Size, L: Float32Array, u: number, a: F
       b[i] = sb;
     }
   }
-  domainTransform(size, [a, b, weight], [{ plane: Ls, scale: 1 }], 40 * u, 0.06, domainTransformScratch(size));
+  domainTransform(
+    size,
+    [a, b, weight],
+    [{ plane: Ls, scale: 1 }],
+    40 * u,
+    0.06,
+    domainTransformScratch(size),
+  );
   for (let i = 0; i < n; i++) {
     const l = L[i] as number;
     const fade = Math.max(0, 4 * l * (1 - l)) ** 0.6 / (weight[i] as number);

@@ -51,7 +51,14 @@ export function domainTransform(
 }
 
 /** Adds k·|ΔI| of one guide channel to the distances to the left and upper neighbours. */
-function addDistances(plane: Float32Array, k: number, dx: Float32Array, dy: Float32Array, width: number, height: number): void {
+function addDistances(
+  plane: Float32Array,
+  k: number,
+  dx: Float32Array,
+  dy: Float32Array,
+  width: number,
+  height: number,
+): void {
   for (let y = 0; y < height; y++) {
     const row = y * width;
     for (let x = 1; x < width; x++) {
@@ -75,7 +82,12 @@ function weights(distance: Float32Array, weight: Float32Array, rate: number, cou
  * The recursion along a row is one long chain of dependent steps; four rows run side by side
  * so the processor has independent work while each step waits on the previous one.
  */
-function horizontalPass(p: Float32Array, weight: Float32Array, width: number, height: number): void {
+function horizontalPass(
+  p: Float32Array,
+  weight: Float32Array,
+  width: number,
+  height: number,
+): void {
   let y = 0;
   for (; y + 4 <= height; y += 4) {
     const r0 = y * width;

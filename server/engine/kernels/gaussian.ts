@@ -20,7 +20,13 @@ export function boxWidths(sigma: number, boxes = 3): number[] {
 }
 
 /** Box of radius r along each row of src into dst. */
-function boxRows(src: Float32Array, dst: Float32Array, width: number, height: number, r: number): void {
+function boxRows(
+  src: Float32Array,
+  dst: Float32Array,
+  width: number,
+  height: number,
+  r: number,
+): void {
   const inv = 1 / (2 * r + 1);
   const last = width - 1;
   for (let y = 0; y < height; y++) {
@@ -31,7 +37,9 @@ function boxRows(src: Float32Array, dst: Float32Array, width: number, height: nu
       dst[base + x] = sum * inv;
       const add = x + r + 1;
       const sub = x - r;
-      sum += (src[base + (add > last ? last : add)] as number) - (src[base + (sub < 0 ? 0 : sub)] as number);
+      sum +=
+        (src[base + (add > last ? last : add)] as number) -
+        (src[base + (sub < 0 ? 0 : sub)] as number);
     }
   }
 }
@@ -40,7 +48,14 @@ function boxRows(src: Float32Array, dst: Float32Array, width: number, height: nu
  * Box of radius r down each column of src into dst, a whole row at a time (running column
  * sums in `sums`) so memory is read in order.
  */
-function boxColumns(src: Float32Array, dst: Float32Array, width: number, height: number, r: number, sums: Float64Array): void {
+function boxColumns(
+  src: Float32Array,
+  dst: Float32Array,
+  width: number,
+  height: number,
+  r: number,
+  sums: Float64Array,
+): void {
   const inv = 1 / (2 * r + 1);
   const last = height - 1;
   sums.fill(0, 0, width);
@@ -66,7 +81,13 @@ function boxColumns(src: Float32Array, dst: Float32Array, width: number, height:
  * Blurs src into dst (they may be the same array); tmp is a scratch plane of the same size.
  * σ below 0.3 copies.
  */
-export function gaussianBlur(size: Size, src: Float32Array, dst: Float32Array, sigma: number, tmp: Float32Array): void {
+export function gaussianBlur(
+  size: Size,
+  src: Float32Array,
+  dst: Float32Array,
+  sigma: number,
+  tmp: Float32Array,
+): void {
   const { width, height } = size;
   if (sigma < 0.3) {
     if (dst !== src) dst.set(src.subarray(0, width * height));

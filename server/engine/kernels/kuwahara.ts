@@ -9,7 +9,14 @@ import type { Size } from './size';
  */
 
 /** Means over [x0, x0+r] × [y0, y0+r] for x0 ∈ [−r, w−1], y0 ∈ [−r, h−1]. */
-function cornerMeans(size: Size, src: Float32Array, r: number, square: boolean, tmp: Float32Array, out: Float32Array): void {
+function cornerMeans(
+  size: Size,
+  src: Float32Array,
+  r: number,
+  square: boolean,
+  tmp: Float32Array,
+  out: Float32Array,
+): void {
   const { width, height } = size;
   const W = width + r;
   const H = height + r;
@@ -42,13 +49,21 @@ function cornerMeans(size: Size, src: Float32Array, r: number, square: boolean, 
       const y0 = Y - r;
       const add = y0 + r + 1;
       const sub = y0;
-      sum += (tmp[(add > lastY ? lastY : add) * W + X] as number) - (tmp[(sub < 0 ? 0 : sub) * W + X] as number);
+      sum +=
+        (tmp[(add > lastY ? lastY : add) * W + X] as number) -
+        (tmp[(sub < 0 ? 0 : sub) * W + X] as number);
     }
   }
 }
 
 /** Filters L, a, b in place (variance taken on L). r ≥ 1. */
-export function kuwahara(size: Size, L: Float32Array, A: Float32Array, B: Float32Array, r: number): void {
+export function kuwahara(
+  size: Size,
+  L: Float32Array,
+  A: Float32Array,
+  B: Float32Array,
+  r: number,
+): void {
   const { width, height } = size;
   r = Math.max(1, Math.round(r));
   const W = width + r;

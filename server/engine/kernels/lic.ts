@@ -23,13 +23,29 @@ export function lineIntegralConvolution(
   if (src.length === 1) {
     licOne(size, src[0] as Float32Array, dst[0] as Float32Array, tx, ty, weights, step);
   } else if (src.length === 3) {
-    licThree(size, src as [Float32Array, Float32Array, Float32Array], dst as [Float32Array, Float32Array, Float32Array], tx, ty, weights, step);
+    licThree(
+      size,
+      src as [Float32Array, Float32Array, Float32Array],
+      dst as [Float32Array, Float32Array, Float32Array],
+      tx,
+      ty,
+      weights,
+      step,
+    );
   } else {
     throw new RangeError('line integral convolution takes one or three planes');
   }
 }
 
-function licOne(size: Size, p: Float32Array, out: Float32Array, tx: Float32Array, ty: Float32Array, weights: Float64Array, step: number): void {
+function licOne(
+  size: Size,
+  p: Float32Array,
+  out: Float32Array,
+  tx: Float32Array,
+  ty: Float32Array,
+  weights: Float64Array,
+  step: number,
+): void {
   const { width, height } = size;
   const steps = weights.length - 1;
   const maxX = width - 1;
@@ -120,9 +136,21 @@ function licThree(
           const w01 = fx * (1 - fy) * w;
           const w10 = (1 - fx) * fy * w;
           const w11 = fx * fy * w;
-          a0 += w00 * (p0[i00] as number) + w01 * (p0[i01] as number) + w10 * (p0[i10] as number) + w11 * (p0[i11] as number);
-          a1 += w00 * (p1[i00] as number) + w01 * (p1[i01] as number) + w10 * (p1[i10] as number) + w11 * (p1[i11] as number);
-          a2 += w00 * (p2[i00] as number) + w01 * (p2[i01] as number) + w10 * (p2[i10] as number) + w11 * (p2[i11] as number);
+          a0 +=
+            w00 * (p0[i00] as number) +
+            w01 * (p0[i01] as number) +
+            w10 * (p0[i10] as number) +
+            w11 * (p0[i11] as number);
+          a1 +=
+            w00 * (p1[i00] as number) +
+            w01 * (p1[i01] as number) +
+            w10 * (p1[i10] as number) +
+            w11 * (p1[i11] as number);
+          a2 +=
+            w00 * (p2[i00] as number) +
+            w01 * (p2[i01] as number) +
+            w10 * (p2[i10] as number) +
+            w11 * (p2[i11] as number);
           total += w;
           const j = ((py + 0.5) | 0) * width + ((px + 0.5) | 0);
           const nx = tx[j] as number;

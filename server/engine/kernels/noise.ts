@@ -7,7 +7,8 @@ import type { Size } from './size';
 
 /** A well-mixed 32-bit hash of (x, y, seed), as a number in [0, 1). */
 export function hash01(x: number, y: number, seed: number): number {
-  let h = Math.imul(x | 0, 0x27d4eb2d) ^ Math.imul(y | 0, 0x165667b1) ^ Math.imul(seed | 0, 0x9e3779b9);
+  let h =
+    Math.imul(x | 0, 0x27d4eb2d) ^ Math.imul(y | 0, 0x165667b1) ^ Math.imul(seed | 0, 0x9e3779b9);
   h = Math.imul(h ^ (h >>> 15), 0x85ebca6b);
   h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
   h ^= h >>> 16;
@@ -49,7 +50,14 @@ export function fbm(x: number, y: number, cell: number, octaves: number, seed: n
  * A plane of fbm noise, `xStretch` times longer horizontally than vertically. The same values
  * as `fbm`, but each row reuses its lattice corners until the cell changes.
  */
-export function fbmPlane(size: Size, out: Float32Array, cell: number, octaves: number, seed: number, xStretch = 1): void {
+export function fbmPlane(
+  size: Size,
+  out: Float32Array,
+  cell: number,
+  octaves: number,
+  seed: number,
+  xStretch = 1,
+): void {
   const { width, height } = size;
   out.fill(0, 0, width * height);
   let amp = 1;
@@ -105,7 +113,13 @@ export function whiteNoisePlane(size: Size, out: Float32Array, seed: number): vo
  * long, rescaled to mean ½ and standard deviation 0.18 whatever the length. The noise is laid
  * once on a plane with a margin, so each pixel's sum is plain loads.
  */
-export function hatchPlane(size: Size, out: Float32Array, angle: number, length: number, seed: number): void {
+export function hatchPlane(
+  size: Size,
+  out: Float32Array,
+  angle: number,
+  length: number,
+  seed: number,
+): void {
   const { width, height } = size;
   const n = Math.max(2, Math.round(length));
   const margin = Math.ceil(n / 2) + 1;
@@ -115,8 +129,13 @@ export function hatchPlane(size: Size, out: Float32Array, angle: number, length:
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) noise[y * W + x] = hash01(x - margin, y - margin, seed);
   }
-  const cx = Math.cos((angle * Math.PI) / 180);
-  const cy = Math.sin((angle * Math.PI) / 180);
+  // One pixel per step along the major axis, so no pixel is counted twice.
+  const major = Math.max(
+    Math.abs(Math.cos((angle * Math.PI) / 180)),
+    Math.abs(Math.sin((angle * Math.PI) / 180)),
+  );
+  const cx = Math.cos((angle * Math.PI) / 180) / major;
+  const cy = Math.sin((angle * Math.PI) / 180) / major;
   const offsets = new Int32Array(n);
   for (let k = 0; k < n; k++) {
     const s = k - (n - 1) / 2;

@@ -3,7 +3,12 @@
  * 0, the hi-th to 1, clipped. Gives every photo the full tonal range before a palette is laid
  * on it.
  */
-export function percentiles(src: Float32Array, count: number, lo: number, hi: number): [number, number] {
+export function percentiles(
+  src: Float32Array,
+  count: number,
+  lo: number,
+  hi: number,
+): [number, number] {
   const bins = new Uint32Array(256);
   for (let i = 0; i < count; i++) {
     const v = src[i] as number;
@@ -23,7 +28,13 @@ export function percentiles(src: Float32Array, count: number, lo: number, hi: nu
   return [find(lo), find(hi)];
 }
 
-export function percentileStretch(src: Float32Array, dst: Float32Array, count: number, lo: number, hi: number): void {
+export function percentileStretch(
+  src: Float32Array,
+  dst: Float32Array,
+  count: number,
+  lo: number,
+  hi: number,
+): void {
   const [a, b] = percentiles(src, count, lo, hi);
   const scale = b - a > 1e-4 ? 1 / (b - a) : 1;
   for (let i = 0; i < count; i++) {

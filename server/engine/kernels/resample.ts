@@ -22,7 +22,12 @@ function areaTable(from: number, to: number): { j: Int32Array; w: Float32Array }
  * only one repeated) to interleaved RGB floats 0…1, in one pass over the source.
  */
 export function areaDownsample(
-  source: { readonly width: number; readonly height: number; readonly channels: number; readonly data: Uint8Array },
+  source: {
+    readonly width: number;
+    readonly height: number;
+    readonly channels: number;
+    readonly data: Uint8Array;
+  },
   to: Size,
 ): Float32Array {
   const { width, height, channels, data } = source;
@@ -34,7 +39,7 @@ export function areaDownsample(
   const line = new Float32Array(W * 3);
   const g = channels >= 3 ? 1 : 0;
   const b = channels >= 3 ? 2 : 0;
-  const norm = (W / width) * (H / height) / 255;
+  const norm = ((W / width) * (H / height)) / 255;
   for (let y = 0; y < height; y++) {
     // Sums run in locals while the source stays in one destination cell; a pixel that
     // straddles two cells closes the first with its share and opens the next with the rest.
@@ -79,10 +84,12 @@ export function areaDownsample(
     const r0 = (rows.j[y] as number) * W * 3;
     const v0 = (rows.w[y] as number) * norm;
     const v1 = (1 - (rows.w[y] as number)) * norm;
-    for (let k = 0; k < W * 3; k++) out[r0 + k] = (out[r0 + k] as number) + v0 * (line[k] as number);
+    for (let k = 0; k < W * 3; k++)
+      out[r0 + k] = (out[r0 + k] as number) + v0 * (line[k] as number);
     if (v1 > 0) {
       const r1 = r0 + W * 3;
-      for (let k = 0; k < W * 3; k++) out[r1 + k] = (out[r1 + k] as number) + v1 * (line[k] as number);
+      for (let k = 0; k < W * 3; k++)
+        out[r1 + k] = (out[r1 + k] as number) + v1 * (line[k] as number);
     }
   }
   return out;

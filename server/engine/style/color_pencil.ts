@@ -43,7 +43,10 @@ export function colorPencil(work: WorkImage): RgbImage {
     const line = 0.8 * clamp01(1.3 * (1 - s ** 4));
     const chroma = Math.hypot(ca, cb);
     const cover =
-      clamp01((0.25 + 0.9 * (1 - l)) * (0.2 + 1.6 * (0.55 * (along[i] as number) + 0.45 * (diagonal[i] as number) - 0.3))) *
+      clamp01(
+        (0.25 + 0.9 * (1 - l)) *
+          (0.2 + 1.6 * (0.55 * (along[i] as number) + 0.45 * (diagonal[i] as number) - 0.3)),
+      ) *
       (0.4 + 0.6 * smoothstep(0, 0.05, chroma + 0.5 * (1 - l)));
     const PL = 0.42 + 0.5 * l;
     let oL = pL + (PL - pL) * cover;

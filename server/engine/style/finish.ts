@@ -22,7 +22,10 @@ export interface Finish {
 }
 
 /** 8-bit output that rounds and clips on assignment, seen as the plain bytes it is. */
-export function outputImage(width: number, height: number): { bytes: Uint8ClampedArray; image: RgbImage } {
+export function outputImage(
+  width: number,
+  height: number,
+): { bytes: Uint8ClampedArray; image: RgbImage } {
   const bytes = new Uint8ClampedArray(width * height * 3);
   return { bytes, image: { width, height, channels: 3, data: new Uint8Array(bytes.buffer) } };
 }
@@ -44,7 +47,12 @@ export function finish(work: WorkImage, colour: Float32Array, options: Finish): 
   const { bytes, image } = outputImage(width, height);
   const colours = new BilinearRows(work, work.full, colour, 3);
   const outline = options.outline;
-  const lines = new BilinearRows(work, work.full, outline?.field ?? new Float32Array(work.width * work.height), 1);
+  const lines = new BilinearRows(
+    work,
+    work.full,
+    outline?.field ?? new Float32Array(work.width * work.height),
+    1,
+  );
   const steep = outline ? outline.phi * work.scale : 0;
   const eps = outline?.epsilon ?? 0;
   const alpha = outline?.alpha ?? 0;

@@ -41,7 +41,8 @@ export function gothic(work: WorkImage): RgbImage {
       const i = y * w + x;
       const l = s[i] as number;
       const r2 = ((x - cx) ** 2 + (y - cy) ** 2) / (corner * corner);
-      const lt = 0.9 * smoothstep(0.08, 1, l + 0.8 * (l - (wide[i] as number))) ** 1.5 * (1 - 0.55 * r2);
+      const lt =
+        0.9 * smoothstep(0.08, 1, l + 0.8 * (l - (wide[i] as number))) ** 1.5 * (1 - 0.55 * r2);
       const ca = a[i] as number;
       const cb = b[i] as number;
       const chroma = Math.hypot(ca, cb);

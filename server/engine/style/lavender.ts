@@ -51,7 +51,11 @@ export function lavender(work: WorkImage): RgbImage {
     let oL = (map[j] as number) + 0.06 * (s - 0.5);
     let oa = 0.75 * (map[j + 1] as number) + 0.45 * chroma * Math.cos(hue);
     let ob = 0.75 * (map[j + 2] as number) + 0.45 * chroma * Math.sin(hue);
-    const cover = smoothstep(0.15, 0.55, 0.55 * s + 0.25 * (cloud[i] as number) + 0.45 * (1 - tone));
+    const cover = smoothstep(
+      0.15,
+      0.55,
+      0.55 * s + 0.25 * (cloud[i] as number) + 0.45 * (1 - tone),
+    );
     oL = pL + (oL - pL) * cover;
     oa = pa + (oa - pa) * cover;
     ob = pb + (ob - pb) * cover;

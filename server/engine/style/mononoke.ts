@@ -12,8 +12,24 @@ import { blurred, plane, rgbLayer } from './planes';
 import { hueDegrees, hueDelta } from './strokes';
 import type { WorkImage } from './work';
 
-export const mononokeGreen = ['#04141A', '#0B3B40', '#145A3C', '#2F7D3E', '#6AA84F', '#C8DC7A', '#EEF5C8'];
-export const mononokeTeal = ['#041419', '#0C3A44', '#17616B', '#2F8F8F', '#6CC2B5', '#BFE8DC', '#EEFAF4'];
+export const mononokeGreen = [
+  '#04141A',
+  '#0B3B40',
+  '#145A3C',
+  '#2F7D3E',
+  '#6AA84F',
+  '#C8DC7A',
+  '#EEF5C8',
+];
+export const mononokeTeal = [
+  '#041419',
+  '#0C3A44',
+  '#17616B',
+  '#2F8F8F',
+  '#6CC2B5',
+  '#BFE8DC',
+  '#EEFAF4',
+];
 
 /**
  * Mononoke: a gouache forest. Painted patches with strokes along the forms, tones remapped to
@@ -34,7 +50,15 @@ export function mononoke(work: WorkImage): RgbImage {
   const sL = plane(work);
   const sa = plane(work);
   const sb = plane(work);
-  lineIntegralConvolution(work, [texture, a, b], [sL, sa, sb], flow.tx, flow.ty, Math.max(1, 5 * u), 2);
+  lineIntegralConvolution(
+    work,
+    [texture, a, b],
+    [sL, sa, sb],
+    flow.tx,
+    flow.ty,
+    Math.max(1, 5 * u),
+    2,
+  );
   const t = plane(work);
   percentileStretch(sL, t, n, 1, 99);
   const cool = plane(work);
@@ -49,7 +73,9 @@ export function mononoke(work: WorkImage): RgbImage {
       const dh = hueDelta(hueDegrees(ca, cb), 240) / 60;
       cool[i] =
         Math.exp(-dh * dh) * smoothstep(0.01, 0.05, chroma) * smoothstep(0.45, 0.7, tone) +
-        (1 - smoothstep(0, 0.04, chroma)) * smoothstep(0.6, 0.9, tone) * (1 - smoothstep(0.2, 0.6, place));
+        (1 - smoothstep(0, 0.04, chroma)) *
+          smoothstep(0.6, 0.9, tone) *
+          (1 - smoothstep(0.2, 0.6, place));
     }
   }
   const coolness = blurred(work, cool, 3 * u);
@@ -59,8 +85,14 @@ export function mononoke(work: WorkImage): RgbImage {
     const j = 3 * GradientMap.index(t[i] as number);
     const m = Math.min(1, coolness[i] as number);
     sL[i] = (green[j] as number) + ((teal[j] as number) - (green[j] as number)) * m;
-    sa[i] = (green[j + 1] as number) + ((teal[j + 1] as number) - (green[j + 1] as number)) * m + 0.1 * (sa[i] as number);
-    sb[i] = (green[j + 2] as number) + ((teal[j + 2] as number) - (green[j + 2] as number)) * m + 0.1 * (sb[i] as number);
+    sa[i] =
+      (green[j + 1] as number) +
+      ((teal[j + 1] as number) - (green[j + 1] as number)) * m +
+      0.1 * (sa[i] as number);
+    sb[i] =
+      (green[j + 2] as number) +
+      ((teal[j + 2] as number) - (green[j + 2] as number)) * m +
+      0.1 * (sb[i] as number);
   }
   const rgb = rgbLayer(work, sL, sa, sb);
   // Bloom: the lights, blurred, screened back over the picture.

@@ -32,8 +32,15 @@ export class GradientMap {
       const f = x - i;
       const a = labs[i] as number[];
       const b = labs[i + 1] as number[];
-      for (let c = 0; c < 3; c++) this.lab[3 * k + c] = (a[c] as number) + ((b[c] as number) - (a[c] as number)) * f;
-      oklabToRgbInto(this.lab[3 * k] as number, this.lab[3 * k + 1] as number, this.lab[3 * k + 2] as number, this.rgb, 3 * k);
+      for (let c = 0; c < 3; c++)
+        this.lab[3 * k + c] = (a[c] as number) + ((b[c] as number) - (a[c] as number)) * f;
+      oklabToRgbInto(
+        this.lab[3 * k] as number,
+        this.lab[3 * k + 1] as number,
+        this.lab[3 * k + 2] as number,
+        this.rgb,
+        3 * k,
+      );
     }
   }
 

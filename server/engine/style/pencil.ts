@@ -19,7 +19,14 @@ export function pencil(work: WorkImage): RgbImage {
   const { u } = work;
   const n = work.width * work.height;
   const Ls = work.L.slice();
-  domainTransform(work, [Ls], [{ plane: work.L, scale: 1 }], 4 * u, 0.08, domainTransformScratch(work));
+  domainTransform(
+    work,
+    [Ls],
+    [{ plane: work.L, scale: 1 }],
+    4 * u,
+    0.08,
+    domainTransformScratch(work),
+  );
   const wide = blurred(work, Ls, 3 * u);
   const h1 = plane(work);
   const h2 = plane(work);
@@ -38,9 +45,14 @@ export function pencil(work: WorkImage): RgbImage {
     const tone = 0.25 + 0.75 * smoothstep(0.05, 0.95, l);
     const d = 1 - tone;
     const d2 = smoothstep(0.35, 0.75, d);
-    const hatch = clamp01(0.9 * d * (1 + 1.3 * ((h1[i] as number) - 0.5)) + 0.8 * d2 * ((h2[i] as number) - 0.35));
-    const cover = clamp01((1 - (1 - line) * (1 - hatch)) * (0.85 + 0.3 * ((cloud[i] as number) - 0.5)));
-    for (let c = 0; c < 3; c++) rgb[3 * i + c] = (paper[c] as number) + ((lead[c] as number) - (paper[c] as number)) * cover;
+    const hatch = clamp01(
+      0.9 * d * (1 + 1.3 * ((h1[i] as number) - 0.5)) + 0.8 * d2 * ((h2[i] as number) - 0.35),
+    );
+    const cover = clamp01(
+      (1 - (1 - line) * (1 - hatch)) * (0.85 + 0.3 * ((cloud[i] as number) - 0.5)),
+    );
+    for (let c = 0; c < 3; c++)
+      rgb[3 * i + c] = (paper[c] as number) + ((lead[c] as number) - (paper[c] as number)) * cover;
   }
   return finish(work, rgb, { tooth: { paper, amount: 0.7 } });
 }

@@ -14,7 +14,12 @@ export function blurred(size: Size, src: Float32Array, sigma: number): Float32Ar
   return out;
 }
 
-export function rgbLayer(size: Size, L: Float32Array, a: Float32Array, b: Float32Array): Float32Array {
+export function rgbLayer(
+  size: Size,
+  L: Float32Array,
+  a: Float32Array,
+  b: Float32Array,
+): Float32Array {
   const rgb = new Float32Array(size.width * size.height * 3);
   oklabToRgbPlanes(size, L, a, b, rgb);
   return rgb;

@@ -11,7 +11,15 @@ import { GradientMap, hex } from './palette';
 import { labGuide, plane, rgbLayer } from './planes';
 import type { WorkImage } from './work';
 
-export const screamPalette = ['#121C3C', '#1D3474', '#2C6678', '#B8412B', '#E3742B', '#F2B23B', '#F4DC92'];
+export const screamPalette = [
+  '#121C3C',
+  '#1D3474',
+  '#2C6678',
+  '#B8412B',
+  '#E3742B',
+  '#F2B23B',
+  '#F4DC92',
+];
 
 /**
  * Scream: long swirling strokes in deep blue and burning orange. Where the photo has clear
@@ -33,8 +41,12 @@ export function scream(work: WorkImage): RgbImage {
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
-      const dpx = (psi[y * w + Math.min(w - 1, x + 1)] as number) - (psi[y * w + Math.max(0, x - 1)] as number);
-      const dpy = (psi[Math.min(h - 1, y + 1) * w + x] as number) - (psi[Math.max(0, y - 1) * w + x] as number);
+      const dpx =
+        (psi[y * w + Math.min(w - 1, x + 1)] as number) -
+        (psi[y * w + Math.max(0, x - 1)] as number);
+      const dpy =
+        (psi[Math.min(h - 1, y + 1) * w + x] as number) -
+        (psi[Math.max(0, y - 1) * w + x] as number);
       let sx = dpy;
       let sy = -dpx;
       const sn = Math.hypot(sx, sy) || 1;
@@ -46,7 +58,9 @@ export function scream(work: WorkImage): RgbImage {
         tx = -tx;
         ty = -ty;
       }
-      const wc = smoothstep(0.3, 0.8, flow.coherence[i] as number) * smoothstep(0.002, 0.01, flow.strength[i] as number);
+      const wc =
+        smoothstep(0.3, 0.8, flow.coherence[i] as number) *
+        smoothstep(0.002, 0.01, flow.strength[i] as number);
       let ox = wc * tx + (1 - wc) * sx;
       let oy = wc * ty + (1 - wc) * sy;
       const on = Math.hypot(ox, oy) || 1;

@@ -21,13 +21,20 @@ type Lab = readonly [number, number, number];
 function labAt(image: RgbImage, i: number): Lab {
   const d = image.data;
   const lab = [0, 0, 0];
-  rgbToOklabInto((d[3 * i] as number) / 255, (d[3 * i + 1] as number) / 255, (d[3 * i + 2] as number) / 255, lab, 0);
+  rgbToOklabInto(
+    (d[3 * i] as number) / 255,
+    (d[3 * i + 1] as number) / 255,
+    (d[3 * i + 2] as number) / 255,
+    lab,
+    0,
+  );
   return lab as unknown as Lab;
 }
 
 function meanAbsoluteDifference(a: RgbImage, b: RgbImage): number {
   let sum = 0;
-  for (let i = 0; i < a.data.length; i++) sum += Math.abs((a.data[i] as number) - (b.data[i] as number));
+  for (let i = 0; i < a.data.length; i++)
+    sum += Math.abs((a.data[i] as number) - (b.data[i] as number));
   return sum / a.data.length;
 }
 
@@ -38,7 +45,10 @@ function layoutCorrelation(a: RgbImage, b: RgbImage): number {
     for (let y = 0; y < image.height; y++) {
       for (let x = 0; x < image.width; x++) {
         const o = (y * image.width + x) * 3;
-        const luma = 0.299 * (image.data[o] as number) + 0.587 * (image.data[o + 1] as number) + 0.114 * (image.data[o + 2] as number);
+        const luma =
+          0.299 * (image.data[o] as number) +
+          0.587 * (image.data[o + 1] as number) +
+          0.114 * (image.data[o + 2] as number);
         const k = Math.floor((y * 12) / image.height) * 16 + Math.floor((x * 16) / image.width);
         out[k] = (out[k] as number) + luma;
       }
@@ -69,7 +79,10 @@ function distanceToPalette(colour: Lab, stops: readonly Lab[]): number {
     const ab = [b[0] - a[0], b[1] - a[1], b[2] - a[2]];
     const ac = [colour[0] - a[0], colour[1] - a[1], colour[2] - a[2]];
     const len = ab.reduce((s, v) => s + v * v, 0);
-    const t = len > 0 ? Math.max(0, Math.min(1, ab.reduce((s, v, k) => s + v * (ac[k] as number), 0) / len)) : 0;
+    const t =
+      len > 0
+        ? Math.max(0, Math.min(1, ab.reduce((s, v, k) => s + v * (ac[k] as number), 0) / len))
+        : 0;
     best = Math.min(best, Math.hypot(...ac.map((v, k) => v - t * (ab[k] as number))));
   }
   return best;
@@ -133,7 +146,10 @@ describe('style_trans', async () => {
       for (let j = i + 1; j < styleNames.length; j++) {
         const a = painted.get(styleNames[i] as StyleName) as RgbImage;
         const b = painted.get(styleNames[j] as StyleName) as RgbImage;
-        expect(meanAbsoluteDifference(a, b), `${styleNames[i]} against ${styleNames[j]}`).toBeGreaterThan(10);
+        expect(
+          meanAbsoluteDifference(a, b),
+          `${styleNames[i]} against ${styleNames[j]}`,
+        ).toBeGreaterThan(10);
       }
     }
   });

@@ -8,7 +8,10 @@ export const styleTrans: Operation = async (bytes, options) => {
   const option = options.option;
   // Checked before decoding: a bad option is the caller's fault whatever the image.
   if (!isStyleName(option)) {
-    throw new EngineError(EngineErrorCode.invalidParam, option === undefined ? 'option is missing' : `unknown style option: ${option}`);
+    throw new EngineError(
+      EngineErrorCode.invalidParam,
+      option === undefined ? 'option is missing' : `unknown style option: ${option}`,
+    );
   }
   const image = await decodeImage(bytes);
   return { image: await encodeJpeg(paintStyle(image, option), 90) };

@@ -11,7 +11,17 @@ import { wave } from './wave';
 import { workImage, type WorkImage } from './work';
 
 /** The style keys, as the app sends them in "option". */
-export const styleNames = ['cartoon', 'pencil', 'color_pencil', 'warm', 'wave', 'lavender', 'mononoke', 'scream', 'gothic'] as const;
+export const styleNames = [
+  'cartoon',
+  'pencil',
+  'color_pencil',
+  'warm',
+  'wave',
+  'lavender',
+  'mononoke',
+  'scream',
+  'gothic',
+] as const;
 
 export type StyleName = (typeof styleNames)[number];
 

@@ -9,23 +9,43 @@ import { labGuide, rgbLayer } from './planes';
 import { hueDegrees, hueDelta } from './strokes';
 import type { WorkImage } from './work';
 
-export const warmPalette = ['#3B1C5A', '#D6246E', '#1FBFC4', '#FF5FA2', '#FF8A1F', '#FF9E7A', '#FFD23F', '#FFF0E6'];
+export const warmPalette = [
+  '#3B1C5A',
+  '#D6246E',
+  '#1FBFC4',
+  '#FF5FA2',
+  '#FF8A1F',
+  '#FF9E7A',
+  '#FFD23F',
+  '#FFF0E6',
+];
 
 const k = warmPalette.length;
 /** Chroma counts 2.5 times lightness when grouping colours. */
 const chromaWeight = 2.5;
 
 /** k-means on (L, 2.5a, 2.5b) of a 4×4-subsampled grid, seeded at lightness quantiles. */
-function clusters(work: WorkImage, L: Float32Array, a: Float32Array, b: Float32Array): Float64Array {
+function clusters(
+  work: WorkImage,
+  L: Float32Array,
+  a: Float32Array,
+  b: Float32Array,
+): Float64Array {
   const samples: number[] = [];
   for (let y = 0; y < work.height; y += 4) {
     for (let x = 0; x < work.width; x += 4) {
       const i = y * work.width + x;
-      samples.push(L[i] as number, chromaWeight * (a[i] as number), chromaWeight * (b[i] as number));
+      samples.push(
+        L[i] as number,
+        chromaWeight * (a[i] as number),
+        chromaWeight * (b[i] as number),
+      );
     }
   }
   const m = samples.length / 3;
-  const order = Array.from({ length: m }, (_, i) => i).sort((p, q) => (samples[3 * p] as number) - (samples[3 * q] as number));
+  const order = Array.from({ length: m }, (_, i) => i).sort(
+    (p, q) => (samples[3 * p] as number) - (samples[3 * q] as number),
+  );
   const centres = new Float64Array(3 * k);
   for (let j = 0; j < k; j++) {
     const s = order[Math.min(m - 1, Math.floor(((j + 0.5) / k) * m))] as number;
@@ -35,13 +55,20 @@ function clusters(work: WorkImage, L: Float32Array, a: Float32Array, b: Float32A
   for (let iteration = 0; iteration < 12; iteration++) {
     sums.fill(0);
     for (let s = 0; s < m; s++) {
-      const j = nearest(centres, samples[3 * s] as number, samples[3 * s + 1] as number, samples[3 * s + 2] as number);
-      for (let c = 0; c < 3; c++) sums[4 * j + c] = (sums[4 * j + c] as number) + (samples[3 * s + c] as number);
+      const j = nearest(
+        centres,
+        samples[3 * s] as number,
+        samples[3 * s + 1] as number,
+        samples[3 * s + 2] as number,
+      );
+      for (let c = 0; c < 3; c++)
+        sums[4 * j + c] = (sums[4 * j + c] as number) + (samples[3 * s + c] as number);
       sums[4 * j + 3] = (sums[4 * j + 3] as number) + 1;
     }
     for (let j = 0; j < k; j++) {
       const count = sums[4 * j + 3] as number;
-      if (count > 0) for (let c = 0; c < 3; c++) centres[3 * j + c] = (sums[4 * j + c] as number) / count;
+      if (count > 0)
+        for (let c = 0; c < 3; c++) centres[3 * j + c] = (sums[4 * j + c] as number) / count;
     }
   }
   return centres;
@@ -51,7 +78,10 @@ function nearest(centres: Float64Array, L: number, a: number, b: number): number
   let best = 0;
   let bestD = Infinity;
   for (let j = 0; j < k; j++) {
-    const d = (L - (centres[3 * j] as number)) ** 2 + (a - (centres[3 * j + 1] as number)) ** 2 + (b - (centres[3 * j + 2] as number)) ** 2;
+    const d =
+      (L - (centres[3 * j] as number)) ** 2 +
+      (a - (centres[3 * j + 1] as number)) ** 2 +
+      (b - (centres[3 * j + 2] as number)) ** 2;
     if (d < bestD) {
       bestD = d;
       best = j;
@@ -71,7 +101,10 @@ function ranks(values: readonly number[]): number[] {
  * Which palette colour each cluster gets: all 8! assignments tried, keeping lightness order
  * and, for clearly coloured clusters and palette colours, hue.
  */
-function assign(centres: Float64Array, palette: readonly (readonly [number, number, number])[]): number[] {
+function assign(
+  centres: Float64Array,
+  palette: readonly (readonly [number, number, number])[],
+): number[] {
   const cl = Array.from({ length: k }, (_, j) => centres[3 * j] as number);
   const rankC = ranks(cl);
   const rankP = ranks(palette.map((p) => p[0]));
@@ -82,7 +115,8 @@ function assign(centres: Float64Array, palette: readonly (readonly [number, numb
     const row: number[] = [];
     for (let p = 0; p < k; p++) {
       const [, pa, pb] = palette[p] as readonly [number, number, number];
-      const weight = smoothstep(0.02, 0.06, Math.hypot(ca, cb)) * smoothstep(0.03, 0.08, Math.hypot(pa, pb));
+      const weight =
+        smoothstep(0.02, 0.06, Math.hypot(ca, cb)) * smoothstep(0.03, 0.08, Math.hypot(pa, pb));
       const dh = Math.abs(hueDelta(hueDegrees(ca, cb), hueDegrees(pa, pb)));
       row.push(Math.abs((rankC[j] as number) - (rankP[p] as number)) + (1.5 * weight * dh) / 180);
     }
@@ -138,7 +172,10 @@ export function warm(work: WorkImage): RgbImage {
     let j1 = 0;
     let j2 = 0;
     for (let j = 0; j < k; j++) {
-      const d = (l - (centres[3 * j] as number)) ** 2 + (fa - (centres[3 * j + 1] as number)) ** 2 + (fb - (centres[3 * j + 2] as number)) ** 2;
+      const d =
+        (l - (centres[3 * j] as number)) ** 2 +
+        (fa - (centres[3 * j + 1] as number)) ** 2 +
+        (fb - (centres[3 * j + 2] as number)) ** 2;
       if (d < d1) {
         d2 = d1;
         j2 = j1;

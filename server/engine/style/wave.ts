@@ -45,7 +45,10 @@ export function wave(work: WorkImage): RgbImage {
     const ca = a[i] as number;
     const cb = b[i] as number;
     const dh = hueDelta(hueDegrees(ca, cb), 65) / 40;
-    warmth[i] = smoothstep(0.03, 0.08, Math.hypot(ca, cb)) * Math.exp(-dh * dh) * smoothstep(0.3, 0.55, t[i] as number);
+    warmth[i] =
+      smoothstep(0.03, 0.08, Math.hypot(ca, cb)) *
+      Math.exp(-dh * dh) *
+      smoothstep(0.3, 0.55, t[i] as number);
   }
   const warmWeight = blurred(work, warmth, 2 * u);
   const grain = plane(work);
@@ -60,7 +63,9 @@ export function wave(work: WorkImage): RgbImage {
   const kWork = 10;
   const tanhWork = Math.tanh(kWork / 2);
   const keySource = plane(work);
-  for (let i = 0; i < n; i++) keySource[i] = 0.5 * quantise(t[i] as number, kWork, tanhWork) * (hi - lo) + 0.5 * (L[i] as number);
+  for (let i = 0; i < n; i++)
+    keySource[i] =
+      0.5 * quantise(t[i] as number, kWork, tanhWork) * (hi - lo) + 0.5 * (L[i] as number);
   const field = flowDifferenceOfGaussians(work, keySource, 1.3 * u, 2 * u, 5 * u);
 
   const blue = new GradientMap(waveBlue).rgb;
@@ -93,8 +98,10 @@ export function wave(work: WorkImage): RgbImage {
       const m = rw[x] as number;
       const wood = 0.95 + 0.1 * (rg[x] as number);
       let r = ((blue[j] as number) + ((tan[j] as number) - (blue[j] as number)) * m) * wood;
-      let g = ((blue[j + 1] as number) + ((tan[j + 1] as number) - (blue[j + 1] as number)) * m) * wood;
-      let bl = ((blue[j + 2] as number) + ((tan[j + 2] as number) - (blue[j + 2] as number)) * m) * wood;
+      let g =
+        ((blue[j + 1] as number) + ((tan[j + 1] as number) - (blue[j + 1] as number)) * m) * wood;
+      let bl =
+        ((blue[j + 2] as number) + ((tan[j + 2] as number) - (blue[j + 2] as number)) * m) * wood;
       r += (sr - r) * bokashi;
       g += (sg - g) * bokashi;
       bl += (sb - bl) * bokashi;
