@@ -38,7 +38,7 @@ function labs(image: RgbImage): { L: Float64Array; chroma: Float64Array } {
   const n = image.width * image.height;
   const L = new Float64Array(n);
   const chroma = new Float64Array(n);
-  const lab = [0, 0, 0];
+  const lab = new Float32Array(3);
   for (let i = 0; i < n; i++) {
     const d = image.data;
     rgbToOklabInto(
@@ -96,7 +96,7 @@ describe('colourize', () => {
     const out = colourize(grey(scene));
     const hueAt = (x: number, y: number) => {
       const o = (y * out.width + x) * 3;
-      const lab = [0, 0, 0];
+      const lab = new Float32Array(3);
       rgbToOklabInto(
         (out.data[o] as number) / 255,
         (out.data[o + 1] as number) / 255,

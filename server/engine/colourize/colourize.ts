@@ -48,7 +48,7 @@ export function colourize(image: RgbImage): RgbImage {
   }
   // Grey pixels (r = g = b) read their lightness from a table; others are converted.
   const greyL = new Float32Array(256);
-  const lab = [0, 0, 0];
+  const lab = new Float32Array(3);
   for (let v = 0; v < 256; v++) {
     rgbToOklabInto(v / 255, v / 255, v / 255, lab, 0);
     greyL[v] = lab[0] as number;
@@ -56,7 +56,7 @@ export function colourize(image: RgbImage): RgbImage {
   const rows = new BilinearRows(size, full, ab, 2);
   const src = image.data;
   const { bytes, image: out } = outputImage(full.width, full.height);
-  const rgb = [0, 0, 0];
+  const rgb = new Float32Array(3);
   const chroma = new Float32Array(2 * full.width);
   for (let y = 0; y < full.height; y++) {
     rows.rowInto(y, chroma);

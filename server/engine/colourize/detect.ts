@@ -48,7 +48,7 @@ export function chromaStatistics(image: Pixels): ChromaStatistics {
   const step = Math.max(1, Math.ceil(Math.sqrt((width * height) / 65536)));
   const g = channels >= 3 ? 1 : 0;
   const bl = channels >= 3 ? 2 : 0;
-  const lab = [0, 0, 0];
+  const lab = new Float32Array(3);
   const sums = new ChromaSums();
   for (let y = 0; y < height; y += step) {
     for (let x = 0; x < width; x += step) {

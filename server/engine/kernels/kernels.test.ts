@@ -235,7 +235,7 @@ describe('lineIntegralConvolution', () => {
 
 describe('colour and tables', () => {
   it('converts sRGB to Oklab and back', () => {
-    const lab = [0, 0, 0];
+    const lab = new Float32Array(3);
     rgbToOklabInto(1, 1, 1, lab, 0);
     expect(lab[0]).toBeCloseTo(1, 3);
     expect(Math.hypot(lab[1] as number, lab[2] as number)).toBeLessThan(1e-3);
@@ -244,7 +244,7 @@ describe('colour and tables', () => {
     expect(lab[0]).toBeCloseTo(0.628, 3);
     expect(lab[1]).toBeCloseTo(0.2249, 3);
     expect(lab[2]).toBeCloseTo(0.1258, 3);
-    const rgb = [0, 0, 0];
+    const rgb = new Float32Array(3);
     for (const [r, g, b] of [
       [0.2, 0.5, 0.9],
       [0.01, 0.02, 0.005],

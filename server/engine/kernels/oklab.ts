@@ -59,7 +59,7 @@ export function rgbToOklabInto(
   r: number,
   g: number,
   b: number,
-  out: Float32Array | number[],
+  out: Float32Array,
   o: number,
 ): void {
   const lr = srgbToLinear(r);
@@ -78,7 +78,7 @@ export function oklabToRgbInto(
   L: number,
   a: number,
   b: number,
-  out: Float32Array | number[],
+  out: Float32Array,
   o: number,
 ): void {
   const l1 = L + 0.3963377774 * a + 0.2158037573 * b;
@@ -101,7 +101,7 @@ export function rgbPlanesToOklab(
   B: Float32Array,
 ): void {
   const n = size.width * size.height;
-  const t = [0, 0, 0];
+  const t = new Float32Array(3);
   for (let i = 0; i < n; i++) {
     rgbToOklabInto(rgb[3 * i] as number, rgb[3 * i + 1] as number, rgb[3 * i + 2] as number, t, 0);
     L[i] = t[0] as number;

@@ -10,7 +10,7 @@ export function hex(code: string): Rgb {
 
 export function oklabOf(code: string): [number, number, number] {
   const [r, g, b] = hex(code);
-  const out = [0, 0, 0];
+  const out = new Float32Array(3);
   rgbToOklabInto(r, g, b, out, 0);
   return [out[0] as number, out[1] as number, out[2] as number];
 }

@@ -91,6 +91,6 @@ export function scream(work: WorkImage): RgbImage {
   lineIntegralConvolution(work, [cL, ca, cb], [L, a, b], vx, vy, Math.max(2, 14 * u), 1);
   const field = differenceOfGaussians(work, t, 1.5 * u);
   return finish(work, rgbLayer(work, L, a, b), {
-    outline: { field, epsilon: 0.002, phi: 200, alpha: 0.8, ink: hex('#0F1226') },
+    outline: { field, epsilon: 0.004, phi: 200, alpha: 0.55, ink: hex('#0F1226') },
   });
 }

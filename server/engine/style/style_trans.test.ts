@@ -20,7 +20,7 @@ type Lab = readonly [number, number, number];
 
 function labAt(image: RgbImage, i: number): Lab {
   const d = image.data;
-  const lab = [0, 0, 0];
+  const lab = new Float32Array(3);
   rgbToOklabInto(
     (d[3 * i] as number) / 255,
     (d[3 * i + 1] as number) / 255,

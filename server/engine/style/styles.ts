@@ -27,21 +27,24 @@ export type StyleName = (typeof styleNames)[number];
 
 interface Style {
   readonly paint: (work: WorkImage) => RgbImage;
-  /** The working image's size: every stage but the last runs on a copy this small. */
+  /**
+   * The working image's size: every stage but the last runs on a copy this small. The
+   * stroke-heavy paintings lose nothing by a smaller one and cost the most per pixel; the
+   * pencil's fine hatching needs the most.
+   */
   readonly workingPixels: number;
 }
 
 const styles: Record<StyleName, Style> = {
-  cartoon: { paint: cartoon, workingPixels: 500_000 },
+  cartoon: { paint: cartoon, workingPixels: 400_000 },
   pencil: { paint: pencil, workingPixels: 500_000 },
-  color_pencil: { paint: colorPencil, workingPixels: 500_000 },
-  warm: { paint: warm, workingPixels: 500_000 },
-  wave: { paint: wave, workingPixels: 500_000 },
-  lavender: { paint: lavender, workingPixels: 500_000 },
-  mononoke: { paint: mononoke, workingPixels: 500_000 },
-  // Its long strokes cost the most per pixel and lose nothing at a smaller size.
-  scream: { paint: scream, workingPixels: 350_000 },
-  gothic: { paint: gothic, workingPixels: 500_000 },
+  color_pencil: { paint: colorPencil, workingPixels: 350_000 },
+  warm: { paint: warm, workingPixels: 400_000 },
+  wave: { paint: wave, workingPixels: 350_000 },
+  lavender: { paint: lavender, workingPixels: 350_000 },
+  mononoke: { paint: mononoke, workingPixels: 350_000 },
+  scream: { paint: scream, workingPixels: 300_000 },
+  gothic: { paint: gothic, workingPixels: 400_000 },
 };
 
 export function isStyleName(option: string | undefined): option is StyleName {

@@ -20,7 +20,9 @@ const keyInk = hex('#0F172E');
 function quantise(t: number, k: number, tanhHalfK: number): number {
   const x = 3 * t;
   const q = Math.round(x);
-  return (q + (0.5 * Math.tanh(k * (x - q))) / tanhHalfK) / 3;
+  const d = k * (x - q);
+  const step = d < 0 ? -tanhPositive(-d) : tanhPositive(d);
+  return (q + (0.5 * step) / tanhHalfK) / 3;
 }
 
 /**
