@@ -1,6 +1,6 @@
 import type { RgbImage } from '../image';
 import { oklabToRgbInto, rgbPlanesToOklab, rgbToOklabInto } from '../kernels/oklab';
-import { areaDownsample, BilinearRows } from '../kernels/resample';
+import { areaDownsample, BilinearRows } from '../kernels/area_resample';
 import type { Size } from '../kernels/size';
 import { smoothstep } from '../kernels/size';
 import { outputImage } from '../style/finish';

@@ -7,7 +7,7 @@ import { lineIntegralConvolution } from './lic';
 import { fbmPlane, fbm, hatchPlane } from './noise';
 import { linearToSrgb, oklabToRgbInto, rgbToOklabInto, srgbToLinear } from './oklab';
 import { percentiles } from './percentile';
-import { areaDownsample, BilinearRows } from './resample';
+import { areaDownsample, BilinearRows } from './area_resample';
 import type { Size } from './size';
 import { structureTensor } from './structure_tensor';
 

@@ -1,6 +1,6 @@
 import type { RgbImage } from '../image';
 import { hash01 } from '../kernels/noise';
-import { BilinearRows } from '../kernels/resample';
+import { BilinearRows } from '../kernels/area_resample';
 import type { Rgb } from './palette';
 import type { WorkImage } from './work';
 

@@ -2,7 +2,7 @@ import type { RgbImage } from '../image';
 import { domainTransform, domainTransformScratch } from '../kernels/domain_transform';
 import { fbmPlane } from '../kernels/noise';
 import { percentileStretch } from '../kernels/percentile';
-import { BilinearRows } from '../kernels/resample';
+import { BilinearRows } from '../kernels/area_resample';
 import { smoothstep } from '../kernels/size';
 import { outputImage, tanhPositive } from './finish';
 import { flowDifferenceOfGaussians } from './lines';

@@ -1,6 +1,6 @@
 import type { Pixels } from '../image';
 import { rgbPlanesToOklab } from '../kernels/oklab';
-import { areaDownsample } from '../kernels/resample';
+import { areaDownsample } from '../kernels/area_resample';
 import type { Size } from '../kernels/size';
 
 /**
