@@ -1,4 +1,5 @@
 import { colourizeOperation } from './colourize/operation';
+import { dehaze } from './dehaze';
 import type { Operation, OperationName } from './operation';
 import { styleTrans } from './style/style_trans';
 
@@ -8,5 +9,6 @@ import { styleTrans } from './style/style_trans';
  */
 export const operations: Partial<Record<OperationName, Operation>> = {
   colourize: colourizeOperation,
+  dehaze,
   style_trans: styleTrans,
 };

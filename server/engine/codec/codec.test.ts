@@ -1,4 +1,5 @@
 import sharp, { type Sharp } from 'sharp';
+import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { EngineError, EngineErrorCode } from '../engine_error';
 import type { Pixels } from '../image';
@@ -195,7 +196,7 @@ describe('decodeImage', () => {
     // The size comes from the header: a huge picture is refused as too big, not decoded first.
     [
       'a truncated 5000×5000 PNG',
-      async () => (await blankPng(5000, 5000)).subarray(0, 100),
+      async () => pngClaiming(5000, 5000, await blankPng(20, 20)).subarray(0, 100),
       EngineErrorCode.imageSize,
     ],
   ])('refuses %s', async (_name, make, code) => {
@@ -215,6 +216,16 @@ function truncate(bytes: Uint8Array): Uint8Array {
 function withBitCount(bytes: Uint8Array, bitCount: number): Uint8Array {
   const copy = bytes.slice();
   new DataView(copy.buffer).setUint16(28, bitCount, true);
+  return copy;
+}
+
+/** The PNG with its header (IHDR) rewritten to claim another size. */
+function pngClaiming(width: number, height: number, png: Uint8Array): Uint8Array {
+  const copy = png.slice();
+  const view = new DataView(copy.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  view.setUint32(29, crc32(copy.subarray(12, 29)));
   return copy;
 }
 
