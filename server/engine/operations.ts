@@ -1,5 +1,8 @@
 import { bodySeg } from './body_seg/body_seg';
+import { colourizeOperation } from './colourize/operation';
+import { dehaze } from './dehaze';
 import type { Operation, OperationName } from './operation';
+import { styleTrans } from './style/style_trans';
 
 /**
  * The operations this engine has, by name. A name that is missing here is answered by the
@@ -7,4 +10,7 @@ import type { Operation, OperationName } from './operation';
  */
 export const operations: Partial<Record<OperationName, Operation>> = {
   body_seg: bodySeg,
+  colourize: colourizeOperation,
+  dehaze,
+  style_trans: styleTrans,
 };

@@ -3,8 +3,6 @@ import { maxAbsDifference, overWindows, randomPlane } from '../testing/planes';
 import { boxFilter } from './box_filter';
 import { createPlane } from './plane';
 
-const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
-
 describe('boxFilter', () => {
   it.each([
     [17, 13, 1],
@@ -17,7 +15,7 @@ describe('boxFilter', () => {
     const src = randomPlane(width, height, width * 31 + radius);
     const out = createPlane(width, height);
     boxFilter(src, radius, out);
-    expect(maxAbsDifference(out.data, overWindows(src, radius, mean).data)).toBeLessThan(1e-6);
+    expect(maxAbsDifference(out.data, overWindows(src, radius, 'mean').data)).toBeLessThan(1e-6);
   });
 
   it('gives the same answer with reused scratch on a second plane', () => {
@@ -26,6 +24,6 @@ describe('boxFilter', () => {
     boxFilter(randomPlane(30, 20, 1), 3, out, sums);
     const second = randomPlane(30, 20, 2);
     boxFilter(second, 3, out, sums);
-    expect(maxAbsDifference(out.data, overWindows(second, 3, mean).data)).toBeLessThan(1e-6);
+    expect(maxAbsDifference(out.data, overWindows(second, 3, 'mean').data)).toBeLessThan(1e-6);
   });
 });

@@ -3,8 +3,6 @@ import { overWindows, randomPlane } from '../testing/planes';
 import { MinFilterScratch, minFilter } from './min_filter';
 import { createPlane } from './plane';
 
-const minimum = (values: number[]) => Math.min(...values);
-
 describe('minFilter', () => {
   it.each([
     [31, 29, 7], // the dark channel's 15×15 window, sides not multiples of it
@@ -18,7 +16,7 @@ describe('minFilter', () => {
     const src = randomPlane(width, height, width * 7 + height);
     const out = createPlane(width, height);
     minFilter(src, radius, out);
-    expect(out.data).toEqual(overWindows(src, radius, minimum).data);
+    expect(out.data).toEqual(overWindows(src, radius, 'min').data);
   });
 
   it('works in place with reused scratch', () => {
@@ -26,7 +24,7 @@ describe('minFilter', () => {
     const first = randomPlane(33, 21, 3);
     minFilter(first, 7, createPlane(33, 21), scratch);
     const plane = randomPlane(33, 21, 4);
-    const expected = overWindows(plane, 7, minimum).data;
+    const expected = overWindows(plane, 7, 'min').data;
     minFilter(plane, 7, plane, scratch);
     expect(plane.data).toEqual(expected);
   });

@@ -1,0 +1,82 @@
+import type { RgbImage } from '../image';
+import { oklabToRgbInto, rgbPlanesToOklab, rgbToOklabInto } from '../kernels/oklab';
+import { areaDownsample, BilinearRows } from '../kernels/area_resample';
+import type { Size } from '../kernels/size';
+import { smoothstep } from '../kernels/size';
+import { outputImage } from '../style/finish';
+import { workingSize } from '../style/work';
+import { hasColour } from './detect';
+import { chromaFromLightness } from './priors';
+
+/** Adds the prior chroma to a, b where the photo has little of its own. */
+export function colourizePlanes(
+  size: Size,
+  L: Float32Array,
+  a: Float32Array,
+  b: Float32Array,
+): void {
+  const n = size.width * size.height;
+  const ca = new Float32Array(n);
+  const cb = new Float32Array(n);
+  chromaFromLightness(size, L, Math.min(size.width, size.height) / 512, ca, cb);
+  for (let i = 0; i < n; i++) {
+    const own = smoothstep(0.03, 0.06, Math.hypot(a[i] as number, b[i] as number));
+    a[i] = (ca[i] as number) + ((a[i] as number) - (ca[i] as number)) * own;
+    b[i] = (cb[i] as number) + ((b[i] as number) - (cb[i] as number)) * own;
+  }
+}
+
+/**
+ * A hand-tint for a grey (or toned) photo: chroma worked out on a ≤0.25 MP copy, upsampled,
+ * and put on each full-resolution pixel's own lightness, so detail and tones stay exactly
+ * the photo's. A photo that already has colour comes back as it is.
+ */
+export function colourize(image: RgbImage): RgbImage {
+  if (hasColour(image)) return image;
+  const full = { width: image.width, height: image.height };
+  const size = workingSize(full, 250_000);
+  const n = size.width * size.height;
+  const L = new Float32Array(n);
+  const a = new Float32Array(n);
+  const b = new Float32Array(n);
+  rgbPlanesToOklab(size, areaDownsample(image, size), L, a, b);
+  colourizePlanes(size, L, a, b);
+  const ab = new Float32Array(2 * n);
+  for (let i = 0; i < n; i++) {
+    ab[2 * i] = a[i] as number;
+    ab[2 * i + 1] = b[i] as number;
+  }
+  // Grey pixels (r = g = b) read their lightness from a table; others are converted.
+  const greyL = new Float32Array(256);
+  const lab = new Float32Array(3);
+  for (let v = 0; v < 256; v++) {
+    rgbToOklabInto(v / 255, v / 255, v / 255, lab, 0);
+    greyL[v] = lab[0] as number;
+  }
+  const rows = new BilinearRows(size, full, ab, 2);
+  const src = image.data;
+  const { bytes, image: out } = outputImage(full.width, full.height);
+  const rgb = new Float32Array(3);
+  const chroma = new Float32Array(2 * full.width);
+  for (let y = 0; y < full.height; y++) {
+    rows.rowInto(y, chroma);
+    for (let x = 0; x < full.width; x++) {
+      const o = (y * full.width + x) * 3;
+      const r = src[o] as number;
+      const g = src[o + 1] as number;
+      const bl = src[o + 2] as number;
+      let l: number;
+      if (r === g && g === bl) {
+        l = greyL[r] as number;
+      } else {
+        rgbToOklabInto(r / 255, g / 255, bl / 255, lab, 0);
+        l = lab[0] as number;
+      }
+      oklabToRgbInto(l, chroma[2 * x] as number, chroma[2 * x + 1] as number, rgb, 0);
+      bytes[o] = (rgb[0] as number) * 255;
+      bytes[o + 1] = (rgb[1] as number) * 255;
+      bytes[o + 2] = (rgb[2] as number) * 255;
+    }
+  }
+  return out;
+}

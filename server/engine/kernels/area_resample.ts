@@ -1,0 +1,190 @@
+import type { Size } from './size';
+
+/** Where each destination index of a 1-D area reduction takes its source samples from. */
+function areaTable(from: number, to: number): { j: Int32Array; w: Float32Array } {
+  // Each source sample spans [i, i+1) and lands in destination cells of width from/to;
+  // it may straddle two cells: j[i] gets w[i], j[i]+1 the rest.
+  const scale = to / from;
+  const j = new Int32Array(from);
+  const w = new Float32Array(from);
+  for (let i = 0; i < from; i++) {
+    const a = i * scale;
+    const b = (i + 1) * scale;
+    const cell = Math.floor(a);
+    j[i] = Math.min(cell, to - 1);
+    w[i] = b <= cell + 1 || cell + 1 >= to ? 1 : (cell + 1 - a) / scale;
+  }
+  return { j, w };
+}
+
+/**
+ * Area-average downsampling of an 8-bit image (1–4 channels, the first three used, or the
+ * only one repeated) to interleaved RGB floats 0…1, in one pass over the source.
+ */
+export function areaDownsample(
+  source: {
+    readonly width: number;
+    readonly height: number;
+    readonly channels: number;
+    readonly data: Uint8Array;
+  },
+  to: Size,
+): Float32Array {
+  const { width, height, channels, data } = source;
+  const W = to.width;
+  const H = to.height;
+  const cols = areaTable(width, W);
+  const rows = areaTable(height, H);
+  const out = new Float32Array(W * H * 3);
+  const line = new Float32Array(W * 3);
+  const g = channels >= 3 ? 1 : 0;
+  const b = channels >= 3 ? 2 : 0;
+  const norm = ((W / width) * (H / height)) / 255;
+  for (let y = 0; y < height; y++) {
+    // Sums run in locals while the source stays in one destination cell; a pixel that
+    // straddles two cells closes the first with its share and opens the next with the rest.
+    const src = y * width * channels;
+    let cell = 0;
+    let sr = 0;
+    let sg = 0;
+    let sb = 0;
+    for (let x = 0; x < width; x++) {
+      const s = src + x * channels;
+      const j = cols.j[x] as number;
+      const w0 = cols.w[x] as number;
+      const r = data[s] as number;
+      const gg = data[s + g] as number;
+      const bb = data[s + b] as number;
+      if (j !== cell) {
+        line[3 * cell] = sr;
+        line[3 * cell + 1] = sg;
+        line[3 * cell + 2] = sb;
+        cell = j;
+        sr = 0;
+        sg = 0;
+        sb = 0;
+      }
+      if (w0 === 1) {
+        sr += r;
+        sg += gg;
+        sb += bb;
+      } else {
+        line[3 * cell] = sr + w0 * r;
+        line[3 * cell + 1] = sg + w0 * gg;
+        line[3 * cell + 2] = sb + w0 * bb;
+        cell = j + 1;
+        sr = (1 - w0) * r;
+        sg = (1 - w0) * gg;
+        sb = (1 - w0) * bb;
+      }
+    }
+    line[3 * cell] = sr;
+    line[3 * cell + 1] = sg;
+    line[3 * cell + 2] = sb;
+    const r0 = (rows.j[y] as number) * W * 3;
+    const v0 = (rows.w[y] as number) * norm;
+    const v1 = (1 - (rows.w[y] as number)) * norm;
+    for (let k = 0; k < W * 3; k++)
+      out[r0 + k] = (out[r0 + k] as number) + v0 * (line[k] as number);
+    if (v1 > 0) {
+      const r1 = r0 + W * 3;
+      for (let k = 0; k < W * 3; k++)
+        out[r1 + k] = (out[r1 + k] as number) + v1 * (line[k] as number);
+    }
+  }
+  return out;
+}
+
+/** Bilinear sample positions of one axis: index and fraction, pixel centres aligned. */
+function bilinearTable(from: number, to: number): { i0: Int32Array; f: Float32Array } {
+  const i0 = new Int32Array(to);
+  const f = new Float32Array(to);
+  const scale = from / to;
+  for (let x = 0; x < to; x++) {
+    let s = (x + 0.5) * scale - 0.5;
+    if (s < 0) s = 0;
+    if (s > from - 1) s = from - 1;
+    const i = Math.min(Math.floor(s), Math.max(0, from - 2));
+    i0[x] = i;
+    f[x] = from > 1 ? s - i : 0;
+  }
+  return { i0, f };
+}
+
+/**
+ * Separable bilinear upsampling of one interleaved plane (`channels` samples per pixel), one
+ * destination row at a time, keeping only the two source rows it needs resized: the full
+ * resolution image is never held as floats. For row y, call `seek(y)`, then blend `upper` and
+ * `lower` by the fraction it returns (the caller does it inside its own pixel loop, which
+ * saves a pass over every row).
+ */
+export class BilinearRows {
+  private readonly cols: { i0: Int32Array; f: Float32Array };
+  private readonly rows: { i0: Int32Array; f: Float32Array };
+  upper: Float32Array;
+  lower: Float32Array;
+  private cached = -2;
+
+  constructor(
+    private readonly from: Size,
+    private readonly to: Size,
+    private readonly plane: Float32Array,
+    private readonly channels: number,
+  ) {
+    this.cols = bilinearTable(from.width, to.width);
+    this.rows = bilinearTable(from.height, to.height);
+    this.upper = new Float32Array(to.width * channels);
+    this.lower = new Float32Array(to.width * channels);
+  }
+
+  private resizeRow(y: number, into: Float32Array): void {
+    const { plane, channels } = this;
+    const base = Math.min(y, this.from.height - 1) * this.from.width * channels;
+    const { i0, f } = this.cols;
+    const next = this.from.width > 1 ? channels : 0;
+    const width = this.to.width;
+    if (channels === 1) {
+      for (let x = 0; x < width; x++) {
+        const s = base + (i0[x] as number);
+        const a = plane[s] as number;
+        into[x] = a + ((plane[s + next] as number) - a) * (f[x] as number);
+      }
+      return;
+    }
+    for (let x = 0; x < width; x++) {
+      const s = base + (i0[x] as number) * channels;
+      const t = f[x] as number;
+      for (let c = 0; c < channels; c++) {
+        const a = plane[s + c] as number;
+        into[x * channels + c] = a + ((plane[s + c + next] as number) - a) * t;
+      }
+    }
+  }
+
+  /** Makes `upper` and `lower` the resized source rows around destination row y. */
+  seek(y: number): number {
+    const y0 = this.rows.i0[y] as number;
+    if (y0 !== this.cached) {
+      if (y0 === this.cached + 1) {
+        const spare = this.upper;
+        this.upper = this.lower;
+        this.lower = spare;
+      } else {
+        this.resizeRow(y0, this.upper);
+      }
+      this.resizeRow(y0 + 1, this.lower);
+      this.cached = y0;
+    }
+    return this.rows.f[y] as number;
+  }
+
+  /** Destination row y written into `out`. */
+  rowInto(y: number, out: Float32Array): void {
+    const t = this.seek(y);
+    const { upper, lower } = this;
+    for (let k = 0; k < out.length; k++) {
+      const a = upper[k] as number;
+      out[k] = a + ((lower[k] as number) - a) * t;
+    }
+  }
+}

@@ -1,0 +1,65 @@
+import type { RgbImage } from '../image';
+import { kuwahara } from '../kernels/kuwahara';
+import { percentileStretch, percentiles } from '../kernels/percentile';
+import { smoothstep } from '../kernels/size';
+import { finish } from './finish';
+import { differenceOfGaussians } from './lines';
+import { hex } from './palette';
+import { blurred, plane, rgbLayer } from './planes';
+import { hueDegrees, hueDelta } from './strokes';
+import type { WorkImage } from './work';
+
+export const gothicPalette = ['#080303', '#2A0C0E', '#5A1418', '#8C1C22', '#6E6A66', '#D8D2C8'];
+const oxblood = (22 * Math.PI) / 180;
+
+/**
+ * Gothic: a dark, high-contrast painting. Crushed blacks, local contrast raised, a heavy
+ * vignette, colour drained except for the reds (turned crimson), oxblood in the shadows, a
+ * canvas weave and grain.
+ */
+export function gothic(work: WorkImage): RgbImage {
+  const { u, width: w, height: h } = work;
+  const n = w * h;
+  const L = work.L.slice();
+  const a = work.a.slice();
+  const b = work.b.slice();
+  kuwahara(work, L, a, b, 2 * u);
+  const s = plane(work);
+  percentileStretch(L, s, n, 0.5, 99.5);
+  const [median] = percentiles(s, n, 50, 50);
+  const gain = Math.min(2.5, Math.max(0.8, 0.45 / Math.max(1e-3, median)));
+  for (let i = 0; i < n; i++) s[i] = (s[i] as number) * gain;
+  const wide = blurred(work, s, 12 * u);
+  const field = differenceOfGaussians(work, L, Math.max(u, 0.8));
+  const cx = (w - 1) / 2;
+  const cy = (h - 1) / 2;
+  const corner = Math.hypot(cx, cy) || 1;
+  const period = Math.max(2, 3 * u);
+  for (let y = 0; y < h; y++) {
+    const wy = Math.sin((2 * Math.PI * y) / period);
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const l = s[i] as number;
+      const r2 = ((x - cx) ** 2 + (y - cy) ** 2) / (corner * corner);
+      const lt =
+        0.9 * smoothstep(0.08, 1, l + 0.8 * (l - (wide[i] as number))) ** 1.5 * (1 - 0.55 * r2);
+      const ca = a[i] as number;
+      const cb = b[i] as number;
+      const chroma = Math.hypot(ca, cb);
+      const hue = hueDegrees(ca, cb);
+      const dh = hueDelta(hue, 25) / 30;
+      const red = Math.exp(-dh * dh) * smoothstep(0.02, 0.07, chroma);
+      const keep = chroma * (0.08 + 1.3 * red);
+      const angle = ((hue + (22 - hue + (hue > 202 ? 360 : 0)) * red) * Math.PI) / 180;
+      const shadow = 0.1 * (1 - smoothstep(0.15, 0.7, lt)) * smoothstep(0, 0.12, lt);
+      const canvas = 0.95 + 0.08 * (0.5 + 0.5 * Math.sin((2 * Math.PI * x) / period) * wy);
+      L[i] = lt * canvas;
+      a[i] = keep * Math.cos(angle) + shadow * Math.cos(oxblood);
+      b[i] = keep * Math.sin(angle) + shadow * Math.sin(oxblood);
+    }
+  }
+  return finish(work, rgbLayer(work, L, a, b), {
+    outline: { field, epsilon: 0.002, phi: 200, alpha: 0.6, ink: hex('#080303') },
+    grain: 0.06,
+  });
+}

@@ -1,0 +1,35 @@
+import { gaussianBlur } from '../kernels/gaussian';
+import { oklabToRgbPlanes } from '../kernels/oklab';
+import type { Size } from '../kernels/size';
+
+/** Small helpers over working-resolution planes (a few MB each at most). */
+
+export function plane(size: Size): Float32Array {
+  return new Float32Array(size.width * size.height);
+}
+
+export function blurred(size: Size, src: Float32Array, sigma: number): Float32Array {
+  const out = plane(size);
+  gaussianBlur(size, src, out, sigma, plane(size));
+  return out;
+}
+
+export function rgbLayer(
+  size: Size,
+  L: Float32Array,
+  a: Float32Array,
+  b: Float32Array,
+): Float32Array {
+  const rgb = new Float32Array(size.width * size.height * 3);
+  oklabToRgbPlanes(size, L, a, b, rgb);
+  return rgb;
+}
+
+/** Guide channels for the domain transform: L with chroma weighed twice. */
+export function labGuide(L: Float32Array, a: Float32Array, b: Float32Array) {
+  return [
+    { plane: L, scale: 1 },
+    { plane: a, scale: 2 },
+    { plane: b, scale: 2 },
+  ];
+}

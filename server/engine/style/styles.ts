@@ -1,0 +1,58 @@
+import type { RgbImage } from '../image';
+import { cartoon } from './cartoon';
+import { colorPencil } from './color_pencil';
+import { gothic } from './gothic';
+import { lavender } from './lavender';
+import { mononoke } from './mononoke';
+import { pencil } from './pencil';
+import { scream } from './scream';
+import { warm } from './warm';
+import { wave } from './wave';
+import { workImage, type WorkImage } from './work';
+
+/** The style keys, as the app sends them in "option". */
+export const styleNames = [
+  'cartoon',
+  'pencil',
+  'color_pencil',
+  'warm',
+  'wave',
+  'lavender',
+  'mononoke',
+  'scream',
+  'gothic',
+] as const;
+
+export type StyleName = (typeof styleNames)[number];
+
+interface Style {
+  readonly paint: (work: WorkImage) => RgbImage;
+  /**
+   * The working image's size: every stage but the last runs on a copy this small. The
+   * stroke-heavy paintings lose nothing by a smaller one and cost the most per pixel; the
+   * pencil's fine hatching needs the most.
+   */
+  readonly workingPixels: number;
+}
+
+const styles: Record<StyleName, Style> = {
+  cartoon: { paint: cartoon, workingPixels: 400_000 },
+  pencil: { paint: pencil, workingPixels: 500_000 },
+  color_pencil: { paint: colorPencil, workingPixels: 350_000 },
+  warm: { paint: warm, workingPixels: 400_000 },
+  wave: { paint: wave, workingPixels: 350_000 },
+  lavender: { paint: lavender, workingPixels: 350_000 },
+  mononoke: { paint: mononoke, workingPixels: 350_000 },
+  scream: { paint: scream, workingPixels: 300_000 },
+  gothic: { paint: gothic, workingPixels: 400_000 },
+};
+
+export function isStyleName(option: string | undefined): option is StyleName {
+  return option !== undefined && (styleNames as readonly string[]).includes(option);
+}
+
+/** The photo painted in the style, at its own size. */
+export function paintStyle(image: RgbImage, name: StyleName): RgbImage {
+  const style = styles[name];
+  return style.paint(workImage(image, style.workingPixels));
+}
