@@ -89,7 +89,13 @@ export function refineMask(
     eps: tuning.eps,
     subsample: 1,
   });
-  const { a, b } = filter.coefficients(lumaPlane(small), input);
+  filter.coefficients(lumaPlane(small), input);
+  // The coefficients at block resolution (subsample 1), enlarged to the photo below.
+  const a = new Float32Array(sw * sh);
+  const b = new Float32Array(sw * sh);
+  for (let y = 0; y < sh; y++) {
+    filter.coefficientRows(y, a.subarray(y * sw, (y + 1) * sw), b.subarray(y * sw, (y + 1) * sw));
+  }
 
   const alpha = new Uint8Array(width * height);
   // The photo columns from span k's first to span k + 1's: block centre k to block centre k + 1.
@@ -114,10 +120,10 @@ export function refineMask(
     const upper = top * sw;
     const lower = Math.min(top + 1, sh - 1) * sw;
     for (let x = 0; x < sw; x++) {
-      const a0 = a.data[upper + x] as number;
-      const b0 = b.data[upper + x] as number;
-      rowA[x] = a0 + ((a.data[lower + x] as number) - a0) * down;
-      rowB[x] = b0 + ((b.data[lower + x] as number) - b0) * down;
+      const a0 = a[upper + x] as number;
+      const b0 = b[upper + x] as number;
+      rowA[x] = a0 + ((a[lower + x] as number) - a0) * down;
+      rowB[x] = b0 + ((b[lower + x] as number) - b0) * down;
     }
     const line = y * width;
     for (let k = 0; k < sw; k++) {
