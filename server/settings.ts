@@ -29,10 +29,10 @@ export interface RelaySettings {
 }
 
 /**
- * Which proxies to believe about the client's address: none, all, the nearest N hops, or
- * the listed addresses and networks.
+ * Which proxies to believe about the client's address: none, all, or those at the listed
+ * addresses and networks.
  */
-export type TrustProxy = boolean | number | readonly string[];
+export type TrustProxy = boolean | readonly string[];
 
 export interface GatewaySettings {
   readonly port: number;
@@ -237,6 +237,9 @@ function readRelay(r: Reader, mode: GatewayMode): RelaySettings | undefined {
   return { origin, clientId, clientSecret };
 }
 
+/** Names the proxy-address matcher knows for common networks. */
+const namedNetworks = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
 const proxyEntry = /^([0-9A-Fa-f:.]+)(?:\/(\d{1,3}))?$/;
 
 function isAddressOrNetwork(entry: string): boolean {
@@ -251,11 +254,12 @@ function readTrustProxy(r: Reader): TrustProxy {
   const raw = r.raw('TRUST_PROXY');
   if (raw === undefined || raw === 'false') return false;
   if (raw === 'true') return true;
-  if (/^\d{1,2}$/.test(raw)) return Number(raw);
   const entries = raw.split(',').map((part) => part.trim());
-  if (entries.every(isAddressOrNetwork)) return entries;
+  if (entries.every((entry) => namedNetworks.has(entry) || isAddressOrNetwork(entry))) {
+    return entries;
+  }
   r.problem(
-    `TRUST_PROXY must be "false", "true", a number of proxy hops, or addresses and networks separated by commas such as "10.0.0.0/8" (got "${raw}").`,
+    `TRUST_PROXY must be "false", "true", or the proxies' addresses and networks separated by commas, such as "10.0.0.0/8" or "loopback" (got "${raw}").`,
   );
   return false;
 }

@@ -11,8 +11,10 @@ function tableModule(data: unknown): string {
 }
 
 const loaded = (await import(tableModule(workerData))) as { operations?: OperationTable };
-const operations = loaded.operations;
-if (operations === undefined) throw new Error('the operations module exports no "operations"');
+if (loaded.operations === undefined) {
+  throw new Error('the operations module exports no "operations"');
+}
+const operations: OperationTable = loaded.operations;
 
 export default function run(task: OperationTask): Promise<TaskResult> {
   return runTask(operations, task);
