@@ -7,16 +7,21 @@ import type { OperationTable } from '../pool/task';
  * field "fake" picks the behaviour; colourize is missing on purpose.
  */
 
-/** Held operations wait until the test posts on this channel. */
+/**
+ * A held operation says "waiting" on this channel when it starts and goes on when it hears
+ * "go"; the test decides when to answer.
+ */
 export const holdChannel = 'orvane-test-hold';
 
 function held(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new BroadcastChannel(holdChannel);
-    channel.onmessage = () => {
+    channel.onmessage = (event: MessageEvent) => {
+      if (event.data !== 'go') return;
       channel.close();
       resolve();
     };
+    channel.postMessage('waiting');
   });
 }
 
