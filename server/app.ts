@@ -110,7 +110,8 @@ export function buildGateway(
   // where to go.
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, services.logStream ?? process.stderr),
-    trustProxy: typeof settings.trustProxy === 'object' ? [...settings.trustProxy] : settings.trustProxy,
+    trustProxy:
+      typeof settings.trustProxy === 'object' ? [...settings.trustProxy] : settings.trustProxy,
     requestTimeout: settings.requestTimeoutMs,
   });
 

@@ -103,22 +103,25 @@ describe('validation', () => {
   const allOperations = Object.keys(operationPaths) as (keyof typeof operationPaths)[];
   const valid: Record<string, string> = { option: 'pencil' };
 
-  it.each(allOperations)('%s refuses a request without an image or with a bad one', async (name) => {
-    const cases: [Record<string, string> | string, number][] = [
-      [{ ...valid }, 216101],
-      [{ ...valid, image: '' }, 216200],
-      [{ ...valid, image: 'not base64!' }, 216201],
-      [{ ...valid, image: `${image.slice(0, -4)}A=B=` }, 216201],
-      // Base64 of a GIF: a real image, but not a format the service reads.
-      [{ ...valid, image: Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64') }, 216201],
-      // A raw plus sign in the form is a space, which is no Base64.
-      [`image=+${image.slice(1)}&option=pencil`, 216201],
-    ];
-    for (const [fields, code] of cases) {
-      const { status, json } = await postForm(url(operationPaths[name]), fields);
-      expect({ status, code: json.error_code }).toEqual({ status: 200, code });
-    }
-  });
+  it.each(allOperations)(
+    '%s refuses a request without an image or with a bad one',
+    async (name) => {
+      const cases: [Record<string, string> | string, number][] = [
+        [{ ...valid }, 216101],
+        [{ ...valid, image: '' }, 216200],
+        [{ ...valid, image: 'not base64!' }, 216201],
+        [{ ...valid, image: `${image.slice(0, -4)}A=B=` }, 216201],
+        // Base64 of a GIF: a real image, but not a format the service reads.
+        [{ ...valid, image: Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64') }, 216201],
+        // A raw plus sign in the form is a space, which is no Base64.
+        [`image=+${image.slice(1)}&option=pencil`, 216201],
+      ];
+      for (const [fields, code] of cases) {
+        const { status, json } = await postForm(url(operationPaths[name]), fields);
+        expect({ status, code: json.error_code }).toEqual({ status: 200, code });
+      }
+    },
+  );
 
   it.each<[string, Record<string, string>, number | 'ok']>([
     ['style_trans without option', { image }, 216101],
@@ -173,7 +176,10 @@ describe('access tokens', () => {
     ['no token', null],
     ['an empty token', ''],
     ['a made-up token', '24.abc.def'],
-    ['a token with its signature changed', () => `${token.slice(0, -2)}${token.endsWith('AA') ? 'BB' : 'AA'}`],
+    [
+      'a token with its signature changed',
+      () => `${token.slice(0, -2)}${token.endsWith('AA') ? 'BB' : 'AA'}`,
+    ],
   ])('%s is invalid', async (_case, value) => {
     const given = typeof value === 'function' ? value() : value;
     const { json } = await postForm(url(operationPaths.dehaze, given), { image });

@@ -34,7 +34,11 @@ export interface OperationRouteOptions {
   readonly logIds: LogIds;
 }
 
-type Handler = (name: OperationName, request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
+type Handler = (
+  name: OperationName,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<FastifyReply>;
 
 function engineHandler(runner: OperationRunner, logIds: LogIds): Handler {
   return async (name, request, reply) => {
@@ -56,7 +60,10 @@ function relayHandler(relay: Relay, logIds: LogIds): Handler {
       request.log.error(answer.detail);
       return sendFault(reply, ServiceErrorCode.internal, logIds());
     }
-    return reply.code(answer.status).type(answer.contentType ?? jsonType).send(answer.body);
+    return reply
+      .code(answer.status)
+      .type(answer.contentType ?? jsonType)
+      .send(answer.body);
   };
 }
 
@@ -71,7 +78,8 @@ export async function operationRoutes(
   const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = signer.check(queryField(request, 'access_token'));
     if (token !== 'valid') {
-      const code = token === 'expired' ? ServiceErrorCode.tokenExpired : ServiceErrorCode.tokenInvalid;
+      const code =
+        token === 'expired' ? ServiceErrorCode.tokenExpired : ServiceErrorCode.tokenInvalid;
       return sendFault(reply, code, logIds());
     }
     if (!(await rateCheck(request))) return sendFault(reply, ServiceErrorCode.qpsLimit, logIds());
@@ -79,7 +87,9 @@ export async function operationRoutes(
   };
 
   const handler =
-    backend.mode === 'engine' ? engineHandler(backend.runner, logIds) : relayHandler(backend.relay, logIds);
+    backend.mode === 'engine'
+      ? engineHandler(backend.runner, logIds)
+      : relayHandler(backend.relay, logIds);
   for (const name of operationNames) {
     api.post(operationPaths[name], { bodyLimit: operationBodyLimit, onRequest }, (request, reply) =>
       handler(name, request, reply),

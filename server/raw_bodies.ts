@@ -31,7 +31,8 @@ export function queryField(request: FastifyRequest, name: string): string | unde
 /** Fastify's own errors carry a status and a code; anything else is an internal failure. */
 export function errorStatus(error: unknown): { status: number; code: string | undefined } {
   if (typeof error !== 'object' || error === null) return { status: 500, code: undefined };
-  const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+  const status =
+    'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
   const code = 'code' in error && typeof error.code === 'string' ? error.code : undefined;
   return { status, code };
 }

@@ -92,7 +92,8 @@ export class Relay {
 
   private async token(): Promise<{ ok: true; value: string } | RelayFailure> {
     const cached = this.cached;
-    if (cached && cached.renewAt > this.options.clock.now()) return { ok: true, value: cached.value };
+    if (cached && cached.renewAt > this.options.clock.now())
+      return { ok: true, value: cached.value };
     // Requests arriving while a token is fetched wait for that one instead of asking again.
     this.fetching ??= this.fetchToken().finally(() => {
       this.fetching = undefined;

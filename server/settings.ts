@@ -78,7 +78,15 @@ const defaultHost = '127.0.0.1';
 const defaultAppDir = 'dist/app';
 const defaultRelayOrigin = 'https://aip.baidubce.com';
 const maxContactLength = 300;
-const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const logLevels: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
 
 /** Every problem found in the environment, so one start reports them all. */
 export class SettingsError extends Error {
@@ -136,7 +144,8 @@ function readMode(r: Reader): GatewayMode {
 function readContact(r: Reader): string | undefined {
   const raw = r.raw('ORVANE_OPERATOR_CONTACT');
   if (raw === undefined) return undefined;
-  if (/\p{Cc}/u.test(raw)) return r.problem('ORVANE_OPERATOR_CONTACT must be a single line of text.');
+  if (/\p{Cc}/u.test(raw))
+    return r.problem('ORVANE_OPERATOR_CONTACT must be a single line of text.');
   if (raw.length > maxContactLength) {
     return r.problem(
       `ORVANE_OPERATOR_CONTACT must be at most ${maxContactLength} characters (got ${raw.length}).`,
@@ -149,21 +158,27 @@ const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
  * An origin as written in settings: scheme, host and optional port, nothing after.
- * `plainHttp` says where an unencrypted origin is acceptable.
+ * `plainHttp` says where an unencrypted origin is acceptable; `otherSchemes` admits the
+ * origins of packaged apps, such as "capacitor://localhost".
  */
-function parseOrigin(raw: string, plainHttp: 'anywhere' | 'loopback'): string | undefined {
+function parseOrigin(
+  raw: string,
+  plainHttp: 'anywhere' | 'loopback',
+  otherSchemes = false,
+): string | undefined {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
     return undefined;
   }
-  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
-  if (!bare || !/^[a-z]+:\/\/[^/]+\/?$/i.test(raw)) return undefined;
-  if (url.protocol === 'https:') return url.origin;
-  if (url.protocol !== 'http:') return undefined;
+  const bare = !url.search && !url.hash && !url.username && !url.password;
+  if (!bare || !url.host || !/^[a-z][a-z0-9+.-]*:\/\/[^/?#]+\/?$/i.test(raw)) return undefined;
+  const origin = `${url.protocol}//${url.host}`;
+  if (url.protocol === 'https:') return origin;
+  if (url.protocol !== 'http:') return otherSchemes ? origin : undefined;
   if (plainHttp === 'anywhere' || loopbackHosts.has(url.hostname) || /^127\./.test(url.hostname)) {
-    return url.origin;
+    return origin;
   }
   return undefined;
 }
@@ -184,7 +199,7 @@ function readCorsOrigins(r: Reader): readonly string[] {
   if (raw === undefined) return [];
   const origins: string[] = [];
   for (const item of raw.split(',').map((part) => part.trim())) {
-    const origin = item ? parseOrigin(item, 'anywhere') : undefined;
+    const origin = item ? parseOrigin(item, 'anywhere', true) : undefined;
     if (origin === undefined) {
       r.problem(
         `CORS_ORIGINS must list origins such as "https://app.example.org", separated by commas; "${item}" is not one.`,
@@ -232,8 +247,10 @@ function readRelay(r: Reader, mode: GatewayMode): RelaySettings | undefined {
   if (clientId === undefined) r.problem('RELAY_CLIENT_ID must be set in relay mode.');
   else if (/\s|\p{Cc}/u.test(clientId)) r.problem('RELAY_CLIENT_ID must not contain spaces.');
   if (clientSecret === undefined) r.problem('RELAY_CLIENT_SECRET must be set in relay mode.');
-  else if (/\s|\p{Cc}/u.test(clientSecret)) r.problem('RELAY_CLIENT_SECRET must not contain spaces.');
-  if (origin === undefined || clientId === undefined || clientSecret === undefined) return undefined;
+  else if (/\s|\p{Cc}/u.test(clientSecret))
+    r.problem('RELAY_CLIENT_SECRET must not contain spaces.');
+  if (origin === undefined || clientId === undefined || clientSecret === undefined)
+    return undefined;
   return { origin, clientId, clientSecret };
 }
 

@@ -17,7 +17,8 @@ export interface TokenRouteOptions {
   readonly rateCheck: RateCheck;
 }
 
-type OAuthError = 'invalid_request' | 'invalid_client' | 'unsupported_grant_type' | 'temporarily_unavailable';
+type OAuthError =
+  'invalid_request' | 'invalid_client' | 'unsupported_grant_type' | 'temporarily_unavailable';
 
 function refuse(
   reply: FastifyReply,
@@ -50,7 +51,12 @@ function handle(options: TokenRouteOptions, request: FastifyRequest, reply: Fast
     return refuse(reply, 400, 'invalid_request', 'missing required parameter: grant_type');
   }
   if (grantType !== 'client_credentials') {
-    return refuse(reply, 400, 'unsupported_grant_type', 'The authorization grant type is not supported');
+    return refuse(
+      reply,
+      400,
+      'unsupported_grant_type',
+      'The authorization grant type is not supported',
+    );
   }
   const clientId = field('client_id');
   if (clientId === undefined) {
@@ -88,7 +94,12 @@ export async function tokenRoutes(api: FastifyInstance, options: TokenRouteOptio
   acceptRawBodies(api);
   const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!(await options.rateCheck(request))) {
-      return refuse(reply, 429, 'temporarily_unavailable', 'too many token requests; try again later');
+      return refuse(
+        reply,
+        429,
+        'temporarily_unavailable',
+        'too many token requests; try again later',
+      );
     }
     return undefined;
   };
@@ -102,7 +113,8 @@ export async function tokenRoutes(api: FastifyInstance, options: TokenRouteOptio
   api.setErrorHandler((error, request, reply) => {
     const { status } = errorStatus(error);
     if (status === 413) return refuse(reply, 413, 'invalid_request', 'request body too large');
-    if (status >= 400 && status < 500) return refuse(reply, status, 'invalid_request', 'bad request');
+    if (status >= 400 && status < 500)
+      return refuse(reply, status, 'invalid_request', 'bad request');
     request.log.error(error);
     return reply.code(500).type('application/json;charset=utf-8').send('{"error":"server_error"}');
   });

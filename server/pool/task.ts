@@ -37,7 +37,10 @@ function replyFields(name: OperationName, output: unknown): TaskResult {
   const fields: ReplyField[] = [];
   for (const [field, value] of Object.entries(output)) {
     if (value instanceof Uint8Array) {
-      fields.push([field, Buffer.from(value.buffer, value.byteOffset, value.length).toString('base64')]);
+      fields.push([
+        field,
+        Buffer.from(value.buffer, value.byteOffset, value.length).toString('base64'),
+      ]);
     } else if (typeof value === 'number' && Number.isFinite(value)) {
       fields.push([field, value]);
     } else {
@@ -65,6 +68,8 @@ export async function runTask(table: OperationTable, task: OperationTask): Promi
         ? internal(`${task.name}: ${error.message}`)
         : { ok: false, code: error.code };
     }
-    return internal(`${task.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return internal(
+      `${task.name} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }

@@ -80,7 +80,10 @@ export function pngLikeText(size = 16): string {
 }
 
 /** An access token from the gateway's own token endpoint. */
-export async function accessToken(gateway: RunningGateway, settings: GatewaySettings): Promise<string> {
+export async function accessToken(
+  gateway: RunningGateway,
+  settings: GatewaySettings,
+): Promise<string> {
   const { json } = await postForm(`${gateway.origin}/oauth/2.0/token`, {
     grant_type: 'client_credentials',
     client_id: settings.clientId,
