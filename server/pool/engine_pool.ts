@@ -40,7 +40,8 @@ export class EnginePool implements OperationRunner {
       minThreads: options.threads,
       maxThreads: options.threads,
       maxQueue: Math.max(options.queue, 1),
-      idleTimeout: Number.MAX_SAFE_INTEGER,
+      // Every worker stays: starting one loads the engine again.
+      idleTimeout: Infinity,
       workerData: { operationsModule: options.operationsModule.href },
     });
   }
