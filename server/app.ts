@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { systemClock, type Clock } from './clock';
 import { documentLanguages, isDocumentName, renderDocument } from './documents';
 import { appHeaders, documentHeaders, immutable, revalidate } from './headers';
-import { logIdCounter, type LogIds } from './log_id';
+import { logIdCounter } from './log_id';
 import { loggerOptions, type LogDestination } from './logging';
 import { operationRoutes, type OperationBackend } from './operation_routes';
 import { EnginePool, engineOperationsModule, type OperationRunner } from './pool/engine_pool';
@@ -21,7 +21,6 @@ import { TokenSigner } from './tokens';
 /** What the gateway uses from outside; tests hand their own. */
 export interface GatewayServices {
   readonly clock?: Clock;
-  readonly logIds?: LogIds;
   /** Where log lines go; standard error by default. */
   readonly logStream?: LogDestination;
   /** Runs the engine's operations; by default a worker pool over the engine's table. */
@@ -103,7 +102,7 @@ export function buildGateway(
   const documentsDir = path.join(appDir, 'assets', 'html');
 
   const clock = services.clock ?? systemClock;
-  const logIds = services.logIds ?? logIdCounter();
+  const logIds = logIdCounter();
   const signer = new TokenSigner(settings.signingKey, clock);
 
   // By default only failures are logged: the console belongs to the one line that says

@@ -47,6 +47,7 @@ class FakeCloud {
   }
 
   stop(): Promise<void> {
+    this.server?.closeAllConnections();
     return new Promise((resolve) => this.server?.close(() => resolve()));
   }
 
@@ -80,7 +81,9 @@ class FakeCloud {
         JSON.stringify({ error_code: 111, error_msg: 'Access token expired', log_id: 1 }),
       ];
     }
-    if (new URLSearchParams(received.body).get('image') === 'teapot') {
+    const image = new URLSearchParams(received.body).get('image');
+    if (image === 'hang') return new Promise(() => undefined);
+    if (image === 'teapot') {
       return [418, '{"error_code":216201,"error_msg":"image format error","log_id":77}'];
     }
     return [200, JSON.stringify({ log_id: 42, image: `processed:${url.pathname}` })];
@@ -242,6 +245,32 @@ describe('relay failures', () => {
       expect(lines.join('')).toContain('cloud token refused: invalid_client - unknown client id');
     } finally {
       await wrong.close();
+    }
+  });
+
+  it('gives up on a cloud that does not answer in time, with 282000', async () => {
+    const deadlines: AbortController[] = [];
+    const lines: string[] = [];
+    const patient = await startGateway(settings, {
+      deadline: () => {
+        const controller = new AbortController();
+        deadlines.push(controller);
+        return controller.signal;
+      },
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      const target = `${patient.origin}${operationPaths.dehaze}?access_token=${await accessToken(patient, settings)}`;
+      const pending = postForm(target, { image: 'hang' });
+      // The first deadline is the token request's, long answered; the second is the operation's.
+      await expect.poll(() => deadlines.length).toBe(2);
+      deadlines[1]?.abort(new DOMException('deadline', 'TimeoutError'));
+      expect((await pending).json).toMatchObject({ error_code: 282000 });
+      expect(lines.join('')).toContain(
+        'cloud request to /rest/2.0/image-process/v1/dehaze failed: timed out',
+      );
+    } finally {
+      await patient.close();
     }
   });
 

@@ -48,20 +48,6 @@ export function fault(code: ServiceErrorCode): ServiceFault {
   return { kind: 'fault', code };
 }
 
-/**
- * The same refusal where a library insists on a thrown error (the rate limiter's hook).
- * `status` is the HTTP status; the service answers most faults with 200.
- */
-export class ServiceFaultError extends Error {
-  constructor(
-    readonly code: ServiceErrorCode,
-    readonly status = 200,
-  ) {
-    super(serviceErrorMessages[code]);
-    this.name = 'ServiceFaultError';
-  }
-}
-
 /** The body of an error reply: `{"error_code", "error_msg", "log_id"}`. */
 export function errorBody(code: ServiceErrorCode, logId: number): string {
   return JSON.stringify({ error_code: code, error_msg: serviceErrorMessages[code], log_id: logId });
