@@ -51,13 +51,21 @@ export function formText(raw: Uint8Array): string | undefined {
 }
 
 /**
- * The body's fields, by name, still encoded. A repeated name keeps its first value; a
- * name that does not decode is dropped, as no field of the service has such a name.
+ * The service's forms have a handful of fields. Splitting megabytes of tiny ones would hold
+ * the event loop for seconds, so a form with more pairs than this is refused unread.
  */
-export function splitForm(body: Uint8Array): Map<string, Uint8Array> {
+export const maxFormPairs = 64;
+
+/**
+ * The body's fields, by name, still encoded; undefined when it has more than
+ * `maxFormPairs` pairs. A repeated name keeps its first value; a name that does not decode
+ * is dropped, as no field of the service has such a name.
+ */
+export function splitForm(body: Uint8Array): Map<string, Uint8Array> | undefined {
   const fields = new Map<string, Uint8Array>();
   let start = 0;
-  while (start <= body.length) {
+  for (let pairs = 0; start <= body.length; pairs++) {
+    if (pairs === maxFormPairs) return undefined;
     let end = body.indexOf(ampersand, start);
     if (end < 0) end = body.length;
     if (end > start) {

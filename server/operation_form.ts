@@ -63,6 +63,7 @@ export function readOperationForm(
   body: Uint8Array | undefined,
 ): OperationRequest | ServiceFault {
   const fields = splitForm(body ?? empty);
+  if (fields === undefined) return fault(ServiceErrorCode.invalidParam);
   const imageText = fields.get('image');
   if (imageText === undefined) return fault(ServiceErrorCode.notEnoughParam);
   if (imageText.length === 0) return fault(ServiceErrorCode.emptyImage);

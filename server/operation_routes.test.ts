@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EnginePool } from './pool/engine_pool';
 import { operationBodyLimit, operationPaths } from './operation_routes';
+import { maxFormPairs } from './form';
 import { maxImageTextLength } from './image_text';
 import { styleOptions } from './operation_form';
 import type { GatewaySettings } from './settings';
@@ -143,6 +144,13 @@ describe('validation', () => {
       styleOptions.map((option) => postForm(url(operationPaths.style_trans), { image, option })),
     );
     expect(replies.map(({ json }) => json.image)).toEqual(styleOptions.map(() => image));
+  });
+
+  it('refuses a form of more fields than any operation has, without splitting it all', async () => {
+    const many = `image=${encodeURIComponent(image)}${'&a=1'.repeat(maxFormPairs)}`;
+    expect((await postForm(url(operationPaths.dehaze), many)).json.error_code).toBe(216100);
+    const enough = `image=${encodeURIComponent(image)}${'&a=1'.repeat(maxFormPairs - 1)}`;
+    expect((await postForm(url(operationPaths.dehaze), enough)).json.image).toBe(image);
   });
 
   it('a body that is not a form carries no image', async () => {

@@ -33,10 +33,16 @@ function refuse(
     .send(JSON.stringify({ error, error_description: description }));
 }
 
-/** The request's fields from the query and a form body; the body wins where both have one. */
-function tokenFields(request: FastifyRequest): (name: string) => string | undefined {
+type Fields = (name: string) => string | undefined;
+
+/**
+ * The request's fields from the query and a form body, the body winning where both have
+ * one; undefined for a body of too many fields.
+ */
+function tokenFields(request: FastifyRequest): Fields | undefined {
   const body = formBody(request);
   const form = body === undefined ? new Map<string, Uint8Array>() : splitForm(body);
+  if (form === undefined) return undefined;
   return (name) => {
     const raw = form.get(name);
     const fromBody = raw === undefined ? undefined : formText(raw);
@@ -46,6 +52,7 @@ function tokenFields(request: FastifyRequest): (name: string) => string | undefi
 
 function handle(options: TokenRouteOptions, request: FastifyRequest, reply: FastifyReply) {
   const field = tokenFields(request);
+  if (field === undefined) return refuse(reply, 400, 'invalid_request', 'too many fields');
   const grantType = field('grant_type');
   if (grantType === undefined) {
     return refuse(reply, 400, 'invalid_request', 'missing required parameter: grant_type');
