@@ -3,7 +3,12 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { systemClock, type Clock } from './clock';
 import { documentLanguages, isDocumentName, renderDocument } from './documents';
 import { appHeaders, documentHeaders, immutable, revalidate } from './headers';
@@ -67,6 +72,7 @@ function backendFor(
   settings: GatewaySettings,
   services: GatewayServices,
   clock: Clock,
+  log: FastifyBaseLogger,
 ): OperationBackend {
   if (settings.relay !== undefined) {
     const relay = new Relay({
@@ -84,6 +90,7 @@ function backendFor(
       queue: settings.workerQueue,
       timeoutMs: settings.operationTimeoutMs,
       operationsModule: engineOperationsModule,
+      onWorkerError: (error) => log.error(error, 'an engine worker failed'),
     });
   return { mode: 'engine', runner };
 }
@@ -114,7 +121,7 @@ export function buildGateway(
     requestTimeout: settings.requestTimeoutMs,
   });
 
-  const backend = backendFor(settings, services, clock);
+  const backend = backendFor(settings, services, clock, app.log);
   if (backend.mode === 'engine') app.addHook('onClose', () => backend.runner.close());
 
   app.addHook('onRequest', async (_request, reply) => {

@@ -17,6 +17,8 @@ export interface EnginePoolOptions {
   readonly operationsModule: URL;
   /** Makes the signal that ends an operation after `ms`; tests end it themselves. */
   readonly deadline?: (ms: number) => AbortSignal;
+  /** Hears of a worker that failed outside any operation, e.g. while loading the engine. */
+  readonly onWorkerError?: (error: unknown) => void;
 }
 
 export const engineOperationsModule = new URL('../engine/operations.ts', import.meta.url);
@@ -44,6 +46,8 @@ export class EnginePool implements OperationRunner {
       idleTimeout: Infinity,
       workerData: { operationsModule: options.operationsModule.href },
     });
+    // Without a listener such an error would end the whole gateway.
+    this.pool.on('error', options.onWorkerError ?? (() => undefined));
   }
 
   /** Operations running or waiting. */

@@ -1,4 +1,5 @@
 import { workerData } from 'node:worker_threads';
+import { ServiceErrorCode } from '../service_error';
 import { runTask, type OperationTable, type OperationTask, type TaskResult } from './task';
 
 /** The table's module is named by the pool, so tests can hand workers fake operations. */
@@ -10,12 +11,28 @@ function tableModule(data: unknown): string {
   throw new Error('the worker was started without an operations module');
 }
 
-const loaded = (await import(tableModule(workerData))) as { operations?: OperationTable };
-if (loaded.operations === undefined) {
-  throw new Error('the operations module exports no "operations"');
+/**
+ * An engine that fails to load is kept as its error, so that every operation says so at
+ * once instead of the worker dying before it is ready and its tasks waiting out their time.
+ */
+async function loadTable(): Promise<OperationTable | Error> {
+  try {
+    const loaded = (await import(tableModule(workerData))) as { operations?: OperationTable };
+    return loaded.operations ?? new Error('the operations module exports no "operations"');
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
 }
-const operations: OperationTable = loaded.operations;
 
-export default function run(task: OperationTask): Promise<TaskResult> {
-  return runTask(operations, task);
+const table = await loadTable();
+
+export default async function run(task: OperationTask): Promise<TaskResult> {
+  if (table instanceof Error) {
+    return {
+      ok: false,
+      code: ServiceErrorCode.internal,
+      detail: `the engine could not be loaded: ${table.message}`,
+    };
+  }
+  return runTask(table, task);
 }
