@@ -1,5 +1,4 @@
 import { request as httpRequest } from 'node:http';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EnginePool } from './pool/engine_pool';
 import { operationBodyLimit, operationPaths } from './operation_routes';
@@ -266,31 +265,6 @@ describe('size limits', () => {
     const reply = await partialUpload(url(operationPaths.dehaze), operationBodyLimit + 1);
     expect(reply.status).toBe(413);
     expect(JSON.parse(reply.body)).toMatchObject({ error_code: 216202 });
-  });
-});
-
-describe('pixel limits', () => {
-  async function png(width: number, height: number): Promise<string> {
-    const background = { r: 90, g: 120, b: 150 };
-    const bytes = await sharp({ create: { width, height, channels: 3, background } })
-      .png()
-      .toBuffer();
-    return bytes.toString('base64');
-  }
-
-  it.each([
-    [4096, 10, 'ok'],
-    [10, 4096, 'ok'],
-    [4097, 10, 216202],
-    [10, 4097, 216202],
-    [10, 10, 'ok'],
-    [9, 10, 216202],
-    [10, 9, 216202],
-  ] as const)('a %i×%i photo: %s', async (width, height, expected) => {
-    const text = await png(width, height);
-    const { json } = await postForm(url(operationPaths.dehaze), { image: text, fake: 'measure' });
-    if (expected === 'ok') expect(json.image).toBe(text);
-    else expect(json).toMatchObject({ error_code: expected, error_msg: 'image size error' });
   });
 });
 

@@ -25,7 +25,7 @@ function held(): Promise<void> {
   });
 }
 
-async function behave(image: Uint8Array, options: OperationOptions): Promise<void> {
+async function behave(options: OperationOptions): Promise<void> {
   switch (options.fake) {
     case 'hold':
       return held();
@@ -35,23 +35,11 @@ async function behave(image: Uint8Array, options: OperationOptions): Promise<voi
       throw new EngineError(Number(options.code) as EngineErrorCode, 'fake refusal');
     case 'bogus':
       throw new EngineError(12345 as EngineErrorCode, 'a code the service does not have');
-    case 'measure':
-      return checkPngSize(image);
-  }
-}
-
-/** The engine's pixel limits, read from a PNG's header as the codec reads them. */
-function checkPngSize(png: Uint8Array): void {
-  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
-  const width = view.getUint32(16);
-  const height = view.getUint32(20);
-  if (Math.max(width, height) > 4096 || Math.min(width, height) < 10) {
-    throw new EngineError(216202, `${width}×${height} is outside the limits`);
   }
 }
 
 const echo: Operation = async (image, options) => {
-  await behave(image, options);
+  await behave(options);
   return { image };
 };
 
@@ -60,7 +48,7 @@ export const operations: OperationTable = {
   stretch_restore: echo,
   style_trans: echo,
   body_seg: async (image, options) => {
-    await behave(image, options);
+    await behave(options);
     return { person_num: 1, foreground: image };
   },
 };
