@@ -12,7 +12,7 @@ import { freshSecrets } from '../server/local_secrets';
 import { operationPaths } from '../server/operation_routes';
 import { parseSettings, repoRoot } from '../server/settings';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 4);
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const concurrencies = [1, 4, 8];
 /** The event loop must answer within this while the gateway is busy. */
 const loopBudgetMs = 20;
