@@ -6,15 +6,23 @@ export const maxImageTextLength = 10 * 1024 * 1024;
 
 const notBase64 = /[^A-Za-z0-9+/=]/;
 
-/** The file types the service reads, by their first bytes. */
-const signatures: readonly (readonly number[])[] = [
+/**
+ * The file types the engine reads, by their first bytes: the service's PNG, JPEG and BMP, and
+ * also WebP and GIF, which phones make and the app accepts because the browser shows them.
+ * `undefined` stands for any byte (a RIFF file's length).
+ */
+const signatures: readonly (readonly (number | undefined)[])[] = [
   [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], // PNG
   [0xff, 0xd8, 0xff], // JPEG
   [0x42, 0x4d], // BMP
+  [0x47, 0x49, 0x46, 0x38], // GIF8
+  [0x52, 0x49, 0x46, 0x46, undefined, undefined, undefined, undefined, 0x57, 0x45, 0x42, 0x50], // RIFF....WEBP
 ];
 
-function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
-  return signature.every((byte, i) => bytes[i] === byte);
+function startsWith(bytes: Uint8Array, signature: readonly (number | undefined)[]): boolean {
+  return signature.every(
+    (byte, i) => i < bytes.length && (byte === undefined || bytes[i] === byte),
+  );
 }
 
 function isBase64(text: string): boolean {
@@ -26,7 +34,7 @@ function isBase64(text: string): boolean {
 
 /**
  * The image field as the form carries it (form-encoded standard Base64) to the file's
- * bytes, or the service's refusal: too long, not Base64, or no PNG, JPEG or BMP file.
+ * bytes, or the service's refusal: too long, not Base64, or no image file the engine reads.
  */
 export function decodeImageText(raw: Uint8Array): Uint8Array | ServiceFault {
   const text = percentDecode(raw);

@@ -112,8 +112,8 @@ describe('validation', () => {
         [{ ...valid, image: '' }, 216200],
         [{ ...valid, image: 'not base64!' }, 216201],
         [{ ...valid, image: `${image.slice(0, -4)}A=B=` }, 216201],
-        // Base64 of a GIF: a real image, but not a format the service reads.
-        [{ ...valid, image: Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64') }, 216201],
+        // Base64 of a TIFF header: a real image format, but not one the engine reads.
+        [{ ...valid, image: Buffer.from('II*\x00\x08\x00\x00\x00').toString('base64') }, 216201],
         // A raw plus sign in the form is a space, which is no Base64.
         [`image=+${image.slice(1)}&option=pencil`, 216201],
       ];
