@@ -7,7 +7,10 @@ import type { ProcessExit } from '../platform/exit';
 import type { ImageDecoder } from '../platform/image_decoder';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Logger } from '../platform/log';
+import type { GallerySaver } from '../platform/gallery_saver';
 import type { PreferencesProvider } from '../platform/preferences';
+import type { StoragePermission } from '../platform/storage_permission';
+import type { Unit } from '../unit';
 
 /** The size of the app's window in logical pixels, followed live (rotation, resizing). */
 export interface ScreenSize {
@@ -28,4 +31,8 @@ export interface AppServices {
   readonly picker: ImagePicker;
   readonly decoder: ImageDecoder;
   readonly screen: ScreenSize;
+  /** The cloud image-processing client. */
+  readonly unit: Unit;
+  readonly permissions: StoragePermission;
+  readonly saver: GallerySaver;
 }
