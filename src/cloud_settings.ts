@@ -43,7 +43,9 @@ export function parseCloudSettings(value: unknown, appOrigin: string): CloudSett
     throw new CloudSettingsError('the client id and secret must not be empty');
   const timeout = record.requestTimeoutMs ?? defaultRequestTimeoutMs;
   if (typeof timeout !== 'number' || !Number.isSafeInteger(timeout) || timeout <= 0)
-    throw new CloudSettingsError('"requestTimeoutMs" must be a whole number of milliseconds above 0');
+    throw new CloudSettingsError(
+      '"requestTimeoutMs" must be a whole number of milliseconds above 0',
+    );
   return {
     apiOrigin: apiOrigin === '' ? appOrigin : checkedOrigin(apiOrigin),
     clientId,

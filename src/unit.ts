@@ -80,7 +80,9 @@ export class Unit {
     const controller = new AbortController();
     const cancel = this.deps.clock.setTimer(settings.requestTimeoutMs, () =>
       controller.abort(
-        new CloudTimeoutError(`no reply from ${address.pathname} in ${settings.requestTimeoutMs} ms`),
+        new CloudTimeoutError(
+          `no reply from ${address.pathname} in ${settings.requestTimeoutMs} ms`,
+        ),
       ),
     );
     try {
@@ -122,7 +124,10 @@ export function charsetOf(contentType: string | null): string | null {
   for (const parameter of contentType.split(';').slice(1)) {
     const eq = parameter.indexOf('=');
     if (eq < 0 || parameter.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const value = parameter.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1');
+    const value = parameter
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
     return value === '' ? null : value;
   }
   return null;

@@ -24,7 +24,11 @@ export const operations = {
 export const styleMenuPosition = { left: 16, top: 112 } as const;
 
 /** A tool panel button: the direct actions start at once, Style Trans asks for its style first. */
-export function pressTool(state: _DetailPageState, context: BuildContext, key: ToolButtonKey): void {
+export function pressTool(
+  state: _DetailPageState,
+  context: BuildContext,
+  key: ToolButtonKey,
+): void {
   if (key === 'styleTransBtn') {
     chooseStyle(state, context);
     return;

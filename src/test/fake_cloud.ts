@@ -87,10 +87,7 @@ export class FakeCloud {
         });
       }));
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    return new Response(text, {
-      status: reply.status ?? 200,
-      headers: { 'content-type': reply.contentType ?? 'application/json; charset=utf-8' },
-    });
+    return fakeResponse(text, reply);
   };
 
   /** A cloud client over this fake, its settings read through `readSettings`. */
@@ -111,4 +108,20 @@ export class FakeCloud {
   get paths(): string[] {
     return this.requests.map((request) => request.path);
   }
+}
+
+/**
+ * The part of a fetch Response the client reads. The platform's own Response reads its body
+ * through streams that settle outside the microtask queue, which a fake clock cannot drive.
+ */
+function fakeResponse(text: string, reply: FakeReply): Response {
+  const bytes = new TextEncoder().encode(text);
+  const response: Pick<Response, 'status' | 'headers' | 'arrayBuffer'> = {
+    status: reply.status ?? 200,
+    headers: new Headers({
+      'content-type': reply.contentType ?? 'application/json; charset=utf-8',
+    }),
+    arrayBuffer: () => Promise.resolve(bytes.buffer),
+  };
+  return response as Response;
 }
