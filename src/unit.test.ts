@@ -6,8 +6,7 @@ import { MemoryLogger } from './platform/log';
 import { appOrigin, FakeCloud, testToken } from './test/fake_cloud';
 import { CloudReplyError, CloudTimeoutError, decodeBody, type UnitResponse } from './unit';
 
-const ascii = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
-const form = (entries: [string, string][]) => ascii(encodeForm(new Map(entries)));
+const form = (entries: [string, string][]) => encodeForm(new Map(entries));
 
 describe('form encoding', () => {
   it('keeps letters, digits and -._~, turns a space into + and every other byte into %XX', () => {

@@ -63,8 +63,7 @@ export class FakeCloud {
   }
 
   readonly fetch: Fetch = async (input, init) => {
-    const bytes = init.body instanceof Uint8Array ? init.body : new Uint8Array();
-    const body = new TextDecoder().decode(bytes);
+    const body = typeof init.body === 'string' ? init.body : '';
     const url = new URL(input);
     const request: SeenRequest = {
       url: input,
