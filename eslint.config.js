@@ -41,6 +41,48 @@ export default tseslint.config(
     },
   },
   {
+    // The layers: platform/ depends on nothing above it; the ad bridge and the stand-in native
+    // side reach each other only through the platform's channels. Only the composition root
+    // (src/binding.ts) and tests wire the layers together.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(\\.\\./)+(ads|native|app|consent|home|detail|generated|test|binding|main)(/|$)',
+              message: 'platform/ depends on nothing above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  ...[
+    ['src/ads/**/*.{ts,tsx}', 'native'],
+    ['src/native/**/*.{ts,tsx}', 'ads'],
+  ].map(([files, other]) => ({
+    files: [files],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${other}|app|consent|home|detail|generated|test|binding|main)(/|$)`,
+              message:
+                'The ad bridge and the native side depend only on platform/ and meet only through its channels.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
+  {
     // Every user-visible text comes from the catalogue through S, never a literal in a view.
     files: ['src/**/*.tsx'],
     ignores: ['src/**/*.test.tsx'],

@@ -3,7 +3,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { runApp } from './app/run_app';
 import { startUp } from './app/startup';
-import { createBrowserServices } from './platform/binding';
+import { createBrowserServices } from './binding';
 
 /**
  * The entry point. The binding (services, channels, the native side) comes first, so platform

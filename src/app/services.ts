@@ -9,14 +9,11 @@ import type { ImagePicker } from '../platform/image_picker';
 import type { Logger } from '../platform/log';
 import type { GallerySaver } from '../platform/gallery_saver';
 import type { PreferencesProvider } from '../platform/preferences';
+import type { ScreenSize } from '../platform/screen_size';
 import type { StoragePermission } from '../platform/storage_permission';
 import type { Unit } from '../unit';
 
-/** The size of the app's window in logical pixels, followed live (rotation, resizing). */
-export interface ScreenSize {
-  width(): number;
-  subscribe(listener: () => void): () => void;
-}
+export type { ScreenSize };
 
 /** The platform services the app uses, made once at start-up and handed to every screen. */
 export interface AppServices {

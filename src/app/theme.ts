@@ -1,7 +1,8 @@
 import { CorePalette, Scheme, hexFromArgb } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import type { Brightness } from '../platform/brightness';
 
-export type Brightness = 'light' | 'dark';
+export type { Brightness };
 
 /** Purple 300 of the Material palette: the seed of every colour in the app. */
 export const seedColor = 0xffba68c8;

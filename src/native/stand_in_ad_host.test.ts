@@ -61,7 +61,27 @@ const summary = (events: readonly AdEvent[]) =>
   events.map((event) => [event.constructor.name, event.adId, event.action]);
 
 /** Waits for the history traversal jsdom runs on its own timer. */
-const popped = () => new Promise((resolve) => setTimeout(resolve, 20));
+const popped = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+/**
+ * Counts every popstate before anyone else sees it (a capture listener added before the ad's),
+ * so a test can wait for the traversal it started rather than for a guessed time.
+ */
+function watchPops() {
+  let count = 0;
+  const onPop = () => count++;
+  window.addEventListener('popstate', onPop, true);
+  return {
+    async next(): Promise<void> {
+      const target = count + 1;
+      for (let i = 0; i < 200 && count < target; i++)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      if (count < target) throw new Error('no popstate arrived');
+      await flushMicrotasks();
+    },
+    stop: () => window.removeEventListener('popstate', onPop, true),
+  };
+}
 
 // A closed rewarded ad goes back over its history entry; that must land before the next test.
 afterEach(async () => {
@@ -259,6 +279,7 @@ describe('stand-in rewarded ad switches', () => {
 
 describe('the rewarded ad and the back action', () => {
   it('keeps back from the app while it plays and closes on back once the reward is earned', async () => {
+    const pops = watchPops();
     const { bridge, clock, events } = await setUp();
     const appSaw: unknown[] = [];
     const onAppPopState = (event: PopStateEvent) => appSaw.push(event.state);
@@ -269,13 +290,12 @@ describe('the rewarded ad and the back action', () => {
       await bridge.showRewardVideoAd();
       await clock.advance(adLoadMs);
       window.history.back();
-      await popped();
+      await pops.next();
       expect(screen.getByRole('dialog', { name: 'Rewarded video ad' })).toBeTruthy();
 
       await clock.advance(rewardedSeconds * 1000);
       window.history.back();
-      await popped();
-      await flushMicrotasks();
+      await pops.next();
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(summary(events).map(([, , action]) => action)).toEqual([
         'onAdShow',
@@ -286,11 +306,13 @@ describe('the rewarded ad and the back action', () => {
       expect(window.history.state).toEqual({ app: 0 });
       expect(window.history.length).toBeGreaterThanOrEqual(lengthBefore);
     } finally {
+      pops.stop();
       window.removeEventListener('popstate', onAppPopState);
     }
   });
 
   it('takes its history entry away when closed by its button, unseen by the app', async () => {
+    const pops = watchPops();
     const { bridge, clock } = await setUp();
     const appSaw: unknown[] = [];
     const onAppPopState = (event: PopStateEvent) => appSaw.push(event.state);
@@ -300,15 +322,16 @@ describe('the rewarded ad and the back action', () => {
       await bridge.showRewardVideoAd();
       await clock.advance(adLoadMs + rewardedSeconds * 1000);
       screen.getByRole('button', { name: 'Close' }).click();
-      await popped();
+      await pops.next();
       expect(window.history.state).toEqual({ app: 1 });
       expect(appSaw).toEqual([]);
       // The next back is the app's again.
       window.history.pushState({ app: 2 }, '');
       window.history.back();
-      await popped();
+      await pops.next();
       expect(appSaw).toEqual([{ app: 1 }]);
     } finally {
+      pops.stop();
       window.removeEventListener('popstate', onAppPopState);
     }
   });

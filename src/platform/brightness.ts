@@ -1,4 +1,4 @@
-import type { Brightness } from '../app/theme';
+export type Brightness = 'light' | 'dark';
 
 /** The platform's light or dark setting, followed live. */
 export interface BrightnessSource {

@@ -1,4 +1,11 @@
-import type { AppNavigator } from '../app/navigator';
+/** What the binding needs of the app's navigation stack. */
+export interface NavigationStack {
+  /** The routes, first screen first. */
+  readonly routes: readonly unknown[];
+  /** The system back action on the top route. */
+  maybePop(): boolean;
+  subscribe(listener: () => void): () => void;
+}
 
 interface DepthState {
   readonly orvaneDepth: number;
@@ -16,7 +23,7 @@ function depthOf(state: unknown): number {
  * Keeps one browser-history entry per route above the first screen, so the browser's back
  * button and the phone's back gesture act as the system back action on the navigation stack.
  */
-export function bindHistory(navigator: AppNavigator, win: Window): () => void {
+export function bindHistory(navigator: NavigationStack, win: Window): () => void {
   const history = win.history;
   // A reload starts again from the first screen, whatever entry it happened on.
   let depth = 0;

@@ -1,4 +1,8 @@
-import type { ScreenSize } from '../app/services';
+/** The size of the app's window in logical pixels, followed live (rotation, resizing). */
+export interface ScreenSize {
+  width(): number;
+  subscribe(listener: () => void): () => void;
+}
 
 /** The screen's logical width: the window's width in CSS pixels, followed on resize. */
 export class WindowScreenSize implements ScreenSize {

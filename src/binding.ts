@@ -1,30 +1,30 @@
-import { AdBridge } from '../ads/ads';
-import type { AppServices } from '../app/services';
-import { installStandInAdHost } from '../native/stand_in_ad_host';
+import { AdBridge } from './ads/ads';
+import type { AppServices } from './app/services';
+import { installStandInAdHost } from './native/stand_in_ad_host';
 import {
   defaultStandInConfig,
   standInConfigFromPage,
   type StandInConfig,
-} from '../native/stand_in_config';
-import { CloudSettingsSource, readSettingsDocument } from '../cloud_settings';
-import { Unit } from '../unit';
-import { MediaQueryBrightness } from './brightness';
-import { createMessengerPair } from './channels/binary_messenger';
-import { PlatformViewRegistry } from './channels/platform_views';
-import { systemClock } from './clock';
-import { NavigatorLanguages } from './device_languages';
-import { BrowserExit } from './exit';
-import { BrowserGallerySaver } from './gallery_saver';
-import { BrowserImageDecoder } from './image_decoder';
-import { BrowserImagePicker } from './image_picker';
-import { consoleLogger, type Logger } from './log';
-import { LocalStorageBackend, PreferencesProvider } from './preferences';
-import { WindowScreenSize } from './screen_size';
-import { browserStoragePermission } from './storage_permission';
+} from './native/stand_in_config';
+import { CloudSettingsSource, readSettingsDocument } from './cloud_settings';
+import { MediaQueryBrightness } from './platform/brightness';
+import { createMessengerPair } from './platform/channels/binary_messenger';
+import { PlatformViewRegistry } from './platform/channels/platform_views';
+import { systemClock } from './platform/clock';
+import { NavigatorLanguages } from './platform/device_languages';
+import { BrowserExit } from './platform/exit';
+import { BrowserGallerySaver } from './platform/gallery_saver';
+import { BrowserImageDecoder } from './platform/image_decoder';
+import { BrowserImagePicker } from './platform/image_picker';
+import { consoleLogger, type Logger } from './platform/log';
+import { LocalStorageBackend, PreferencesProvider } from './platform/preferences';
+import { WindowScreenSize } from './platform/screen_size';
+import { browserStoragePermission } from './platform/storage_permission';
+import { Unit } from './unit';
 
 /**
- * The browser build's platform: makes every service once and connects the native side (here
- * the stand-in ad host) to the messenger, before the first platform call is made.
+ * The browser build's composition root: makes every service once and connects the native side
+ * (here the stand-in ad host) to the messenger, before the first platform call is made.
  */
 export function createBrowserServices(win: Window, endUi: () => void): AppServices {
   const log = consoleLogger;
