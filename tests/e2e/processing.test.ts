@@ -22,7 +22,7 @@ async function closeCompletionDialog(page: Page): Promise<void> {
   const dialog = page
     .getByRole('dialog')
     .filter({ has: page.locator('[data-banner-slot="955344517"]') });
-  await dialog.getByRole('button', { name: en.close.trim() }).click();
+  await dialog.getByRole('button', { name: en.close.trim() }).click(working);
   await dialog.waitFor({ state: 'detached' });
 }
 
@@ -42,12 +42,13 @@ describe('processing, export and the quota', () => {
     await editing.destination('fixBtn').click();
     await editing.tool('dehazeBtn').click();
     expect(await editing.toolPanel.count()).toBe(0);
-    await editing.restore.waitFor(working);
+    // The top banner's events came in before the result, so the completion dialog follows it
+    // (and hides the screen below from the accessibility tree until it is closed).
+    await closeCompletionDialog(page);
+    await editing.restore.waitFor();
     expect(await editing.busy.count()).toBe(0);
     expect(await editing.messageBar.count()).toBe(0);
     await editing.photo.waitFor();
-    // The top banner's events came in before the result, so the completion dialog follows it.
-    await closeCompletionDialog(page);
 
     await editing.restore.click();
     await editing.restore.waitFor({ state: 'detached' });
@@ -80,11 +81,10 @@ describe('processing, export and the quota', () => {
       ),
     ).toBe(true);
 
-    // The credited use runs the next action.
-    await editing.destination('fixBtn').click();
+    // The credited use runs the next action; the panel stayed open when the quota stopped it.
     await editing.tool('dehazeBtn').click();
-    await editing.restore.waitFor(working);
     await closeCompletionDialog(page);
+    await editing.restore.waitFor();
     expect(errors).toEqual([]);
   });
 });
