@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildGateway } from './app';
 import type { GatewaySettings } from './settings';
+import { fakePool, testSettings } from './test/gateway';
 
 // The served app sits one level down, next to a file that must never be reachable.
 let base: string;
@@ -23,7 +24,7 @@ function put(file: string, content: string): void {
 }
 
 function gateway(overrides: Partial<GatewaySettings> = {}): FastifyInstance {
-  return buildGateway({ ...settings, ...overrides });
+  return buildGateway({ ...settings, ...overrides }, { runner: fakePool() });
 }
 
 beforeAll(() => {
@@ -38,13 +39,7 @@ beforeAll(() => {
   put('app/assets/html/privacy-policy.html', documentBody);
   put('app/assets/html/privacy-policy-cn.html', documentBody);
   put('app/assets/html/draft.html', documentBody);
-  settings = {
-    port: 8080,
-    host: '127.0.0.1',
-    mode: 'engine',
-    appDir: path.join(base, 'app'),
-    operatorContact: undefined,
-  };
+  settings = testSettings({ APP_DIR: path.join(base, 'app') });
   app = gateway();
 });
 
@@ -122,7 +117,9 @@ describe('the built app', () => {
   });
 
   it('refuses to start without a built app', () => {
-    expect(() => gateway({ appDir: path.join(base, 'nowhere') })).toThrow(/npm run build/);
+    expect(() => buildGateway({ ...settings, appDir: path.join(base, 'nowhere') })).toThrow(
+      /npm run build/,
+    );
   });
 });
 

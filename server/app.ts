@@ -1,11 +1,38 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { systemClock, type Clock } from './clock';
 import { documentLanguages, isDocumentName, renderDocument } from './documents';
 import { appHeaders, documentHeaders, immutable, revalidate } from './headers';
+import { logIdCounter } from './log_id';
+import { loggerOptions, type LogDestination } from './logging';
+import { operationRoutes, type OperationBackend } from './operation_routes';
+import { EnginePool, engineOperationsModule, type OperationRunner } from './pool/engine_pool';
+import { rateCheck, registerRateLimits } from './rate_limits';
+import { Relay } from './relay';
+import { runtimeSettingsRoute } from './runtime_settings';
 import type { GatewaySettings } from './settings';
+import { tokenRoutes } from './token_route';
+import { TokenSigner } from './tokens';
+
+/** What the gateway uses from outside; tests hand their own. */
+export interface GatewayServices {
+  readonly clock?: Clock;
+  /** Where log lines go; standard error by default. */
+  readonly logStream?: LogDestination;
+  /** Runs the engine's operations; by default a worker pool over the engine's table. */
+  readonly runner?: OperationRunner;
+  /** Ends a relayed request after `ms`; tests end it themselves. */
+  readonly deadline?: (ms: number) => AbortSignal;
+}
 
 /** A path the browser may navigate to inside the app: plain names, no file extension. */
 const navigationPath = /^\/(?!assets(?:\/|$))(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\/?$/;
@@ -41,7 +68,37 @@ async function readDocument(file: string): Promise<string | undefined> {
   }
 }
 
-export function buildGateway(settings: GatewaySettings): FastifyInstance {
+function backendFor(
+  settings: GatewaySettings,
+  services: GatewayServices,
+  clock: Clock,
+  log: FastifyBaseLogger,
+): OperationBackend {
+  if (settings.relay !== undefined) {
+    const relay = new Relay({
+      ...settings.relay,
+      clock,
+      timeoutMs: settings.operationTimeoutMs,
+      ...(services.deadline ? { deadline: services.deadline } : {}),
+    });
+    return { mode: 'relay', relay };
+  }
+  const runner =
+    services.runner ??
+    new EnginePool({
+      threads: settings.workerThreads,
+      queue: settings.workerQueue,
+      timeoutMs: settings.operationTimeoutMs,
+      operationsModule: engineOperationsModule,
+      onWorkerError: (error) => log.error(error, 'an engine worker failed'),
+    });
+  return { mode: 'engine', runner };
+}
+
+export function buildGateway(
+  settings: GatewaySettings,
+  services: GatewayServices = {},
+): FastifyInstance {
   const { appDir } = settings;
   if (!existsSync(path.join(appDir, 'index.html'))) {
     throw new Error(
@@ -51,12 +108,47 @@ export function buildGateway(settings: GatewaySettings): FastifyInstance {
   const hashedAssets = path.join(appDir, 'assets') + path.sep;
   const documentsDir = path.join(appDir, 'assets', 'html');
 
-  // Only failures are logged: the console belongs to the one line that says where to go.
-  const app = Fastify({ logger: { level: 'error', stream: process.stderr } });
+  const clock = services.clock ?? systemClock;
+  const logIds = logIdCounter();
+  const signer = new TokenSigner(settings.signingKey, clock);
+
+  // By default only failures are logged: the console belongs to the one line that says
+  // where to go.
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, services.logStream ?? process.stderr),
+    trustProxy:
+      typeof settings.trustProxy === 'object' ? [...settings.trustProxy] : settings.trustProxy,
+    requestTimeout: settings.requestTimeoutMs,
+  });
+
+  const backend = backendFor(settings, services, clock, app.log);
+  if (backend.mode === 'engine') app.addHook('onClose', () => backend.runner.close());
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(appHeaders);
   });
+
+  if (settings.corsOrigins.length > 0) {
+    app.register(fastifyCors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
+  }
+  registerRateLimits(app, settings.redisUrl);
+  app.register(async (api) => {
+    await tokenRoutes(api, {
+      clientId: settings.clientId,
+      clientSecret: settings.clientSecret,
+      signer,
+      rateCheck: rateCheck(api, 'token', settings.tokenRateLimit),
+    });
+  });
+  app.register(async (api) => {
+    await operationRoutes(api, {
+      backend,
+      signer,
+      logIds,
+      rateCheck: rateCheck(api, 'operations', settings.operationRateLimit),
+    });
+  });
+  app.register(runtimeSettingsRoute, { settings });
 
   app.register(fastifyStatic, {
     root: appDir,

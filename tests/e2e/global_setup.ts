@@ -1,6 +1,7 @@
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { buildGateway } from '../../server/app';
+import { freshSecrets } from '../../server/local_secrets';
 import { parseSettings, repoRoot } from '../../server/settings';
 
 declare module 'vitest' {
@@ -22,7 +23,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
       process.env.NODE_ENV = nodeEnv;
     }
   }
-  const settings = parseSettings({ HOST: '127.0.0.1' });
+  // Credentials of this run only, read by the app from /settings.json; two workers are
+  // plenty for the browser tests, and their operations all come from one address.
+  const settings = parseSettings(
+    { HOST: '127.0.0.1', WORKER_THREADS: '2', OPERATION_RATE_LIMIT: '1000' },
+    repoRoot,
+    freshSecrets,
+  );
   const gateway = buildGateway(settings);
   await gateway.listen({ host: settings.host, port: 0 });
   const address = gateway.server.address();

@@ -1,0 +1,88 @@
+import {
+  minTransmission,
+  omega,
+  patchRadius,
+  refineEps,
+  refineRadius,
+  skyTolerance,
+} from '../dehaze/dehaze_image';
+import { guardLight } from '../dehaze/atmosphere';
+import { hazeMargin } from '../dehaze/wide_dark_channel';
+import type { RgbImage } from '../image';
+import { createPlane, type Plane } from '../kernels/plane';
+import { overWindows } from './planes';
+import { enlargedAt, shrink, slowFastGuidedFilter } from './slow_guided_filter';
+
+function planeOf(image: RgbImage, f: (r: number, g: number, b: number) => number): Plane {
+  const plane = createPlane(image.width, image.height);
+  for (let i = 0; i < plane.data.length; i++) {
+    const [r, g, b] = [0, 1, 2].map((c) => image.data[i * 3 + c] ?? 0) as [number, number, number];
+    plane.data[i] = f(r, g, b);
+  }
+  return plane;
+}
+
+/**
+ * Dehaze written the slow, obvious way, one formula at a time: windows scanned pixel by pixel,
+ * the brightest 0.1 % found by sorting, the guided filter from its formulas. For tests only.
+ */
+export function slowDehaze(image: RgbImage): RgbImage {
+  const { width, height } = image;
+  const n = width * height;
+  const rawDark = overWindows(planeOf(image, Math.min), patchRadius, 'min');
+
+  const ranked = Array.from(rawDark.data).sort((a, b) => b - a);
+  const threshold = ranked[Math.max(1, Math.round(n * 0.001)) - 1] ?? 0;
+  const sum = [0, 0, 0];
+  let count = 0;
+  for (let i = 0; i < n; i++) {
+    if ((rawDark.data[i] ?? 0) < threshold) continue;
+    for (let c = 0; c < 3; c++) sum[c] = (sum[c] ?? 0) + (image.data[i * 3 + c] ?? 0);
+    count++;
+  }
+  const light = guardLight(sum.map((s) => s / count / 255) as [number, number, number]);
+
+  const normalised = planeOf(image, (r, g, b) =>
+    Math.min(r / (255 * light[0]), g / (255 * light[1]), b / (255 * light[2])),
+  );
+  const dark = overWindows(normalised, patchRadius, 'min');
+
+  const wide = Math.max(1, Math.round(Math.min(width, height) / 8));
+  const factor = Math.max(1, Math.round(wide / 8));
+  const wideDark = overWindows(
+    shrink(dark, factor, (values) => Math.min(...values)),
+    Math.max(1, Math.round(wide / factor)),
+    'min',
+  );
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const ceiling = enlargedAt(wideDark, factor, x, y) + hazeMargin;
+      dark.data[i] = Math.min(dark.data[i] ?? 0, ceiling);
+    }
+  }
+
+  const grey = planeOf(image, (r, g, b) => (0.299 * r + 0.587 * g + 0.114 * b) / 255);
+  const radius = refineRadius(width, height);
+  const refined = slowFastGuidedFilter(grey, dark, {
+    radius,
+    eps: refineEps,
+    subsample: Math.max(1, Math.round(radius / 8)),
+  });
+
+  const out = new Uint8Array(n * 3);
+  for (let i = 0; i < n; i++) {
+    const I = [0, 1, 2].map((c) => image.data[i * 3 + c] ?? 0);
+    const A = light.map((a) => a * 255);
+    const distance = Math.max(...I.map((v, c) => Math.abs(v - (A[c] ?? 0))));
+    let t = 1 - omega * (refined.data[i] ?? 0);
+    if (distance === 0) t = 1;
+    else if (distance < skyTolerance * 255) t *= ((skyTolerance * 255) / distance) ** 2;
+    t = Math.min(1, Math.max(minTransmission, t));
+    for (let c = 0; c < 3; c++) {
+      const J = (A[c] ?? 0) + ((I[c] ?? 0) - (A[c] ?? 0)) / t;
+      out[i * 3 + c] = Math.round(Math.min(255, Math.max(0, J)));
+    }
+  }
+  return { width, height, channels: 3, data: out };
+}

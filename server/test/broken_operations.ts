@@ -1,0 +1,2 @@
+// An engine that fails while loading, as a worker would meet a broken build.
+throw new Error('a broken build');
