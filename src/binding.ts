@@ -6,17 +6,21 @@ import {
   standInConfigFromPage,
   type StandInConfig,
 } from './native/stand_in_config';
+import { CloudSettingsSource, readSettingsDocument } from './cloud_settings';
 import { MediaQueryBrightness } from './platform/brightness';
 import { createMessengerPair } from './platform/channels/binary_messenger';
 import { PlatformViewRegistry } from './platform/channels/platform_views';
 import { systemClock } from './platform/clock';
 import { NavigatorLanguages } from './platform/device_languages';
 import { BrowserExit } from './platform/exit';
+import { BrowserGallerySaver } from './platform/gallery_saver';
 import { BrowserImageDecoder } from './platform/image_decoder';
 import { BrowserImagePicker } from './platform/image_picker';
 import { consoleLogger, type Logger } from './platform/log';
 import { LocalStorageBackend, PreferencesProvider } from './platform/preferences';
 import { WindowScreenSize } from './platform/screen_size';
+import { browserStoragePermission } from './platform/storage_permission';
+import { Unit } from './unit';
 
 /**
  * The browser build's composition root: makes every service once and connects the native side
@@ -35,6 +39,15 @@ export function createBrowserServices(win: Window, endUi: () => void): AppServic
     document: win.document,
     config: standInConfig(win, log),
   });
+  const fetch = win.fetch.bind(win);
+  // Read once now, so the first action does not wait for them; a failed read is tried again
+  // by the next action.
+  const cloudSettings = new CloudSettingsSource(
+    () => readSettingsDocument(fetch, clock),
+    win.location.origin,
+    log,
+  );
+  cloudSettings.load().catch(() => {});
   return {
     preferences: new PreferencesProvider(new LocalStorageBackend(() => win.localStorage), log),
     clock,
@@ -47,6 +60,9 @@ export function createBrowserServices(win: Window, endUi: () => void): AppServic
     picker: new BrowserImagePicker(win.document),
     decoder: new BrowserImageDecoder(win),
     screen: new WindowScreenSize(win),
+    unit: new Unit({ fetch, clock, settings: cloudSettings }),
+    permissions: browserStoragePermission,
+    saver: new BrowserGallerySaver(win.document, clock),
   };
 }
 

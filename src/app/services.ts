@@ -7,8 +7,11 @@ import type { ProcessExit } from '../platform/exit';
 import type { ImageDecoder } from '../platform/image_decoder';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Logger } from '../platform/log';
+import type { GallerySaver } from '../platform/gallery_saver';
 import type { PreferencesProvider } from '../platform/preferences';
 import type { ScreenSize } from '../platform/screen_size';
+import type { StoragePermission } from '../platform/storage_permission';
+import type { Unit } from '../unit';
 
 export type { ScreenSize };
 
@@ -25,4 +28,8 @@ export interface AppServices {
   readonly picker: ImagePicker;
   readonly decoder: ImageDecoder;
   readonly screen: ScreenSize;
+  /** The cloud image-processing client. */
+  readonly unit: Unit;
+  readonly permissions: StoragePermission;
+  readonly saver: GallerySaver;
 }

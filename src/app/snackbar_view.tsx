@@ -28,7 +28,10 @@ export function SnackBarView({ messenger }: { messenger: ScaffoldMessenger }) {
         message={bar.message}
         action={
           bar.action && (
-            <Button sx={{ color: colours.fg, fontWeight: 700 }} onClick={bar.action.onPressed}>
+            <Button
+              sx={{ color: colours.fg, fontWeight: 700, whiteSpace: 'nowrap', flexShrink: 0 }}
+              onClick={bar.action.onPressed}
+            >
               {bar.action.label}
             </Button>
           )

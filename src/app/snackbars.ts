@@ -34,7 +34,8 @@ export class ScaffoldMessenger {
     return this.current;
   }
 
-  showSnackBar(message: string, tone: SnackTone, action?: SnackAction): void {
+  /** Shows a bar in place of the current one; the returned function hides this bar, if it still shows. */
+  showSnackBar(message: string, tone: SnackTone, action?: SnackAction): () => void {
     this.cancelTimer?.();
     const id = this.nextId++;
     let used = false;
@@ -52,6 +53,7 @@ export class ScaffoldMessenger {
       this.hide(id),
     );
     this.changed();
+    return () => this.hide(id);
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -147,3 +147,74 @@ describe('the bottom navigation and the tool panel', () => {
     expect(screen.queryByRole('group')).toBeNull();
   });
 });
+
+describe('the style menu and the note dialogs', () => {
+  const tapOutside = () => {
+    const backdrop = document.querySelector('.MuiBackdrop-root') as HTMLElement;
+    fireEvent.mouseDown(backdrop);
+    fireEvent.click(backdrop);
+  };
+
+  it('Style Trans opens the nine styles by name; choosing one starts the action', async () => {
+    const { advance, settle, state, cloud } = await openScreen();
+    await advance(3000);
+    fireEvent.click(screen.getByRole('button', { name: 'Effect' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Style Trans' }));
+    await settle();
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Cartoon',
+      'Pencil',
+      'Color Pencil',
+      'Warm',
+      'Wave',
+      'Lavender',
+      'Mononoke',
+      'Scream',
+      'Gothic',
+    ]);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Wave' }));
+    await settle();
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(cloud.requests[1]?.fields.get('option')).toBe('wave');
+    expect(state.currentImage).toBe(cloud.processed);
+  });
+
+  it('the export dialog explains, keeps its spaces and ignores a tap outside', async () => {
+    const { advance, settle, permissions } = await openScreen();
+    permissions.current = 'denied';
+    await advance(3000);
+    fireEvent.click(screen.getByRole('button', { name: 'Export' }));
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'NOTE' });
+    expect(within(dialog).getByRole('heading').textContent).toBe(' NOTE ');
+    expect(dialog.textContent).toContain(
+      'Our app requires you to grant access to the photo albums',
+    );
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([' Close ', ' OK ']);
+    tapOutside();
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'NOTE' })).toBe(dialog);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(permissions.prompts).toBe(0);
+  });
+
+  it('the compensation dialog closes on a tap outside and grants nothing', async () => {
+    const { advance, settle, state, scope } = await openScreen();
+    await advance(3000);
+    act(() => state._showFallbackWhenAdFailed());
+    expect(screen.getByRole('dialog', { name: 'NOTE' }).textContent).toContain(
+      'Failed to request ad.',
+    );
+    tapOutside();
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(state.sp?.getInt('used_limit')).toBe(3);
+    expect(scope.messenger.snackBar).toBeNull();
+  });
+});

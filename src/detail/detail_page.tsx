@@ -68,7 +68,11 @@ function DetailPageView({ state, context }: { state: _DetailPageState; context: 
           icon={<AutoFixHighOutlined />}
           onClick={() => state._showTools('enhancement')}
         />
-        <BottomNavigationAction label={s.exportBtn} icon={<DownloadOutlined />} />
+        <BottomNavigationAction
+          label={s.exportBtn}
+          icon={<DownloadOutlined />}
+          onClick={() => void state._showDownloadAlert()}
+        />
       </BottomNavigation>
     </Box>
   );

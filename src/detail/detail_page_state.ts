@@ -1,4 +1,4 @@
-import { AdErrorEvent, AdRewardEvent, type AdEvent } from '../ads/event/ad_event';
+import type { AdEvent } from '../ads/event/ad_event';
 import type { BuildContext } from '../app/context';
 import { ScreenState } from '../app/state';
 import { S } from '../generated/l10n';
@@ -8,11 +8,18 @@ import type { ImageSize } from '../platform/image_decoder';
 import type { SharedPreferences } from '../platform/preferences';
 import { bannerDoneRoute } from './banner_done_dialog';
 import type { DetailPage } from './detail_page';
-import { menuItemsOf, type ToolButton, type ToolGroup } from './tool_groups';
+import { download, showDownloadAlert } from './export';
+import { operations, pressTool, runOperation } from './processing_actions';
+import {
+  checkLimit,
+  firstRunUses,
+  onAdEvent,
+  showFallbackWhenAdFailed,
+  usedLimitKey,
+} from './quota';
+import { menuItemsOf, type ToolButton, type ToolButtonKey, type ToolGroup } from './tool_groups';
 
-export const usedLimitKey = 'used_limit';
-/** Uses granted on the first run. */
-export const firstRunUses = 3;
+export { firstRunUses, usedLimitKey } from './quota';
 /** Largest accepted photo side, in pixels. */
 export const maxSide = 4096;
 /** Largest accepted photo file, in bytes (4 MiB). */
@@ -49,6 +56,9 @@ export class _DetailPageState extends ScreenState {
   /** An ordinary ad event has reached this screen. */
   adEventSeen = false;
 
+  /** Hides the quota bar this screen showed; the bar goes when the screen does. */
+  hideLimitBar: (() => void) | undefined = undefined;
+
   private subscription: Subscription | undefined;
 
   constructor(
@@ -65,6 +75,8 @@ export class _DetailPageState extends ScreenState {
 
   override dispose(): void {
     const { log } = this.context.services;
+    // A reward started from the bar could only reach a screen that no longer listens.
+    this.hideLimitBar?.();
     this.subscription?.cancel().catch((error: unknown) => {
       log.debug(`DetailPage: closing the ad event subscription failed: ${String(error)}`);
     });
@@ -113,12 +125,10 @@ export class _DetailPageState extends ScreenState {
 
   /** Subscribes to the ad events for as long as this screen is open. */
   _adListener(): void {
-    const { ads, log } = this.context.services;
-    this.subscription = ads.onEventListener((event: AdEvent) => {
-      if (event instanceof AdErrorEvent || event instanceof AdRewardEvent) return;
-      this.adEventSeen = true;
-      log.debug(`onEventListener:adId:${event.adId} action:${event.action}`);
-    });
+    const { ads } = this.context.services;
+    this.subscription = ads.onEventListener((event: AdEvent) =>
+      onAdEvent(this, this.context, event),
+    );
   }
 
   /** The same group again hides or shows the panel; another group shows the panel with it. */
@@ -149,6 +159,50 @@ export class _DetailPageState extends ScreenState {
     this.setState(() => {
       this.currentImage = this.loadedImage;
     });
+  }
+
+  /** A button of the tool panel. */
+  _onToolPressed(key: ToolButtonKey): void {
+    pressTool(this, this.context, key);
+  }
+
+  _bodySeg(context: BuildContext): Promise<void> {
+    return runOperation(this, context, operations.bodySeg, [['type', 'foreground']]);
+  }
+
+  _colourize(context: BuildContext): Promise<void> {
+    return runOperation(this, context, operations.colourize);
+  }
+
+  _styleTrans(context: BuildContext, option: string): Promise<void> {
+    return runOperation(this, context, operations.styleTrans, [['option', option]]);
+  }
+
+  _dehaze(context: BuildContext): Promise<void> {
+    return runOperation(this, context, operations.dehaze);
+  }
+
+  _stretchRestore(context: BuildContext): Promise<void> {
+    return runOperation(this, context, operations.stretchRestore);
+  }
+
+  /** Spends one use of the quota; false, with the quota bar shown, when none is left. */
+  _checkLimit(): boolean {
+    return checkLimit(this, this.context);
+  }
+
+  /** Opens the compensation dialog and returns at once. */
+  _showFallbackWhenAdFailed(): void {
+    showFallbackWhenAdFailed(this, this.context);
+  }
+
+  /** The Export destination. */
+  _showDownloadAlert(): Promise<void> {
+    return showDownloadAlert(this, this.context);
+  }
+
+  _download(context: BuildContext): Promise<void> {
+    return download(this, context);
   }
 
   /** Opens the completion dialog over this screen; does not wait for it to close. */

@@ -10,6 +10,8 @@ import { ScreenState } from '../app/state';
 import { S } from '../generated/l10n';
 import { createMessengerPair } from '../platform/channels/binary_messenger';
 import { EventChannel, type EventSink } from '../platform/channels/event_channel';
+import { MethodChannel } from '../platform/channels/method_channel';
+import type { MethodCall } from '../platform/channels/standard_method_codec';
 import { PlatformViewRegistry } from '../platform/channels/platform_views';
 import type { CodecValue } from '../platform/channels/standard_message_codec';
 import { flushMicrotasks } from '../platform/clock';
@@ -19,6 +21,8 @@ import { Locale } from '../platform/intl/locale';
 import { MemoryLogger } from '../platform/log';
 import { PreferencesProvider, type PreferencesBackend } from '../platform/preferences';
 import { testScope, testServices } from '../test/app_fixture';
+import { FakeCloud } from '../test/fake_cloud';
+import { FakeGallerySaver, FakeStoragePermission } from '../test/fake_export';
 import { DetailPage } from './detail_page';
 
 const magic = Uint8Array.from('FAKEIMG\0', (c) => c.charCodeAt(0));
@@ -148,7 +152,16 @@ export function scriptedAds() {
     if (!stream.sink) throw new Error('nobody listens to the ad events');
     stream.sink.success(eventMap(values));
   };
-  return { app, stream, send };
+  /** Commands as the native side got them, and what it answers to "showRewardVideoAd". */
+  const commands = {
+    calls: [] as MethodCall[],
+    rewardAnswer: (): CodecValue | Promise<CodecValue> => true,
+  };
+  new MethodChannel('orvane_ads', native).setMethodCallHandler(async (call) => {
+    commands.calls.push(call);
+    return call.method === 'showRewardVideoAd' ? commands.rewardAnswer() : true;
+  });
+  return { app, stream, send, commands };
 }
 
 let strings: S | undefined;
@@ -166,13 +179,20 @@ export async function detailHarness(
     dispose: () => {},
   }));
   const log = new MemoryLogger();
-  const services = testServices({
+  const cloud = new FakeCloud();
+  const permissions = new FakeStoragePermission();
+  const saver = new FakeGallerySaver();
+  const base = testServices({
     ads: new AdBridge(ads.app, log),
     views,
     decoder,
     screen: new FixedScreen(options.screenWidth ?? 412),
+    permissions,
+    saver,
     ...(options.backend && { preferences: new PreferencesProvider(options.backend, log) }),
   });
+  // The client runs on the services' own clock and log, so time-outs follow the fake clock.
+  const services = { ...base, unit: cloud.unit(base.clock, base.log) };
   const scope: AppScope = testScope(services, strings);
   const navigator = new AppNavigator(scope);
   const home = new PageRoute(homeScreen);
@@ -193,5 +213,18 @@ export async function detailHarness(
     return opened;
   };
 
-  return { services, scope, navigator, home, decoder, ads, views, open, openLoaded };
+  return {
+    services,
+    scope,
+    navigator,
+    home,
+    decoder,
+    ads,
+    views,
+    cloud,
+    permissions,
+    saver,
+    open,
+    openLoaded,
+  };
 }

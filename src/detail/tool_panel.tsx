@@ -24,7 +24,12 @@ export function _tools(state: _DetailPageState, context: BuildContext): ReactNod
       }}
     >
       {state._menuItems(context, state.toolGroup).map((item) => (
-        <Button key={item.key} variant="contained" fullWidth>
+        <Button
+          key={item.key}
+          variant="contained"
+          fullWidth
+          onClick={() => state._onToolPressed(item.key)}
+        >
           {item.label}
         </Button>
       ))}

@@ -60,7 +60,34 @@ const bannerParams = (posId: string, width = 300n, height = 250n) =>
 const summary = (events: readonly AdEvent[]) =>
   events.map((event) => [event.constructor.name, event.adId, event.action]);
 
-afterEach(() => document.body.replaceChildren());
+/** Waits for the history traversal jsdom runs on its own timer. */
+const popped = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+/**
+ * Counts every popstate before anyone else sees it (a capture listener added before the ad's),
+ * so a test can wait for the traversal it started rather than for a guessed time.
+ */
+function watchPops() {
+  let count = 0;
+  const onPop = () => count++;
+  window.addEventListener('popstate', onPop, true);
+  return {
+    async next(): Promise<void> {
+      const target = count + 1;
+      for (let i = 0; i < 200 && count < target; i++)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      if (count < target) throw new Error('no popstate arrived');
+      await flushMicrotasks();
+    },
+    stop: () => window.removeEventListener('popstate', onPop, true),
+  };
+}
+
+// A closed rewarded ad goes back over its history entry; that must land before the next test.
+afterEach(async () => {
+  document.body.replaceChildren();
+  await popped();
+});
 
 describe('stand-in ad host commands', () => {
   it('answers initAd with true and setUserExtData with null', async () => {
@@ -221,6 +248,92 @@ describe('stand-in rewarded ad', () => {
       new AdErrorEvent('951979421', 'onAdError', noFillCode, 'No ad to show'),
     ]);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('stand-in rewarded ad switches', () => {
+  it('with reward-fail answers false and also reports the failed load as an error event', async () => {
+    const { bridge, clock, events } = await setUp('reward-fail');
+    await expect(bridge.showRewardVideoAd()).resolves.toBe(false);
+    await clock.advance(adLoadMs);
+    expect(events).toEqual([
+      new AdErrorEvent('951979421', 'onAdError', noFillCode, 'No ad to show'),
+    ]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each<[string, boolean, bigint]>([
+    ['reward-unverified', false, 1n],
+    ['reward-amount:5', true, 5n],
+    ['reward-amount:0,reward-unverified', false, 0n],
+  ])('with %s pays a reward verified %s of %s', async (switches, rewardVerify, rewardAmount) => {
+    const { bridge, clock, events } = await setUp(switches);
+    await bridge.showRewardVideoAd();
+    await clock.advance(adLoadMs + rewardedSeconds * 1000);
+    expect(events.find((event) => event instanceof AdRewardEvent)).toMatchObject({
+      rewardVerify,
+      rewardAmount,
+    });
+  });
+});
+
+describe('the rewarded ad and the back action', () => {
+  it('keeps back from the app while it plays and closes on back once the reward is earned', async () => {
+    const pops = watchPops();
+    const { bridge, clock, events } = await setUp();
+    const appSaw: unknown[] = [];
+    const onAppPopState = (event: PopStateEvent) => appSaw.push(event.state);
+    window.addEventListener('popstate', onAppPopState);
+    window.history.replaceState({ app: 0 }, '');
+    const lengthBefore = window.history.length;
+    try {
+      await bridge.showRewardVideoAd();
+      await clock.advance(adLoadMs);
+      window.history.back();
+      await pops.next();
+      expect(screen.getByRole('dialog', { name: 'Rewarded video ad' })).toBeTruthy();
+
+      await clock.advance(rewardedSeconds * 1000);
+      window.history.back();
+      await pops.next();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(summary(events).map(([, , action]) => action)).toEqual([
+        'onAdShow',
+        'onAdReward',
+        'onAdClose',
+      ]);
+      expect(appSaw).toEqual([]);
+      expect(window.history.state).toEqual({ app: 0 });
+      expect(window.history.length).toBeGreaterThanOrEqual(lengthBefore);
+    } finally {
+      pops.stop();
+      window.removeEventListener('popstate', onAppPopState);
+    }
+  });
+
+  it('takes its history entry away when closed by its button, unseen by the app', async () => {
+    const pops = watchPops();
+    const { bridge, clock } = await setUp();
+    const appSaw: unknown[] = [];
+    const onAppPopState = (event: PopStateEvent) => appSaw.push(event.state);
+    window.addEventListener('popstate', onAppPopState);
+    window.history.replaceState({ app: 1 }, '');
+    try {
+      await bridge.showRewardVideoAd();
+      await clock.advance(adLoadMs + rewardedSeconds * 1000);
+      screen.getByRole('button', { name: 'Close' }).click();
+      await pops.next();
+      expect(window.history.state).toEqual({ app: 1 });
+      expect(appSaw).toEqual([]);
+      // The next back is the app's again.
+      window.history.pushState({ app: 2 }, '');
+      window.history.back();
+      await pops.next();
+      expect(appSaw).toEqual([{ app: 1 }]);
+    } finally {
+      pops.stop();
+      window.removeEventListener('popstate', onAppPopState);
+    }
   });
 });
 

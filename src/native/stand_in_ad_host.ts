@@ -109,6 +109,11 @@ export function installStandInAdHost({
       const customData = optionalTextField(args, 'customData');
       const userId = optionalTextField(args, 'userId');
       if (config.rewardAnswersFalse || rewardedPlaying) return false;
+      if (config.rewardFailsToLoad) {
+        // The SDK answers the call and reports the failed load on the event stream as well.
+        clock.setTimer(adLoadMs, () => emitError(posId));
+        return false;
+      }
       rewardedPlaying = true;
       clock.setTimer(adLoadMs, () => {
         if (config.errorSlots.has(posId)) {
@@ -120,8 +125,8 @@ export function installStandInAdHost({
           onShow: () => emit('onAdShow', posId),
           onReward: () =>
             emit('onAdReward', posId, [
-              ['rewardVerify', true],
-              ['rewardAmount', 1n],
+              ['rewardVerify', config.rewardVerified],
+              ['rewardAmount', config.rewardAmount],
               ['rewardName', 'use'],
               ['rewardType', 0n],
               ['customData', customData],

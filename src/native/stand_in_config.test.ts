@@ -14,6 +14,12 @@ describe('parseStandInConfig', () => {
     ['a hanging splash', '?standin=splash-hang', null, { splash: 'hang' }],
     ['a failing splash, stored', '', 'splash-error', { splash: 'error' }],
     [
+      'the rewarded ad switches',
+      '?standin=reward-fail,reward-unverified,reward-amount:5',
+      null,
+      { rewardFailsToLoad: true, rewardVerified: false, rewardAmount: 5n },
+    ],
+    [
       'switches from both sources, with spaces and repeats',
       '?standin=error:948086824,%20reward-false&standin=error:951979421',
       ' error:948086824 ,',
@@ -27,6 +33,8 @@ describe('parseStandInConfig', () => {
     ['an unknown switch', '?standin=reward-true', null, /Unknown stand-in switch "reward-true"/],
     ['a switch in the wrong case', '', 'Reward-False', /Unknown stand-in switch "Reward-False"/],
     ['an error switch without a slot', '?standin=error:', null, /Unknown stand-in switch "error:"/],
+    ['a negative reward', '?standin=reward-amount:-1', null, /Unknown stand-in switch/],
+    ['a reward that is no number', '?standin=reward-amount:', null, /Unknown stand-in switch/],
     ['two splash outcomes', '?standin=splash-hang', 'splash-error', /exclude each other/],
   ])('refuses %s', (_, search, stored, reason) => {
     expect(() => parseStandInConfig(search, stored)).toThrow(reason);

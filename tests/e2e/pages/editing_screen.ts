@@ -3,6 +3,7 @@ import { texts, type Lang } from '../catalogue';
 import { backLabel } from './document_viewer';
 
 type Destination = 'bodyBtn' | 'effectBtn' | 'fixBtn' | 'exportBtn';
+type ToolButton = 'hbsBtn' | 'colourizeBtn' | 'styleTransBtn' | 'dehazeBtn' | 'stretchBtn';
 
 /** The editing screen: top banner, image area (loading card or photo), tool panel, navigation. */
 export class EditingScreen {
@@ -18,6 +19,11 @@ export class EditingScreen {
   /** The layer that holds the photo; it says which of the two texts is on screen. */
   readonly photoLayer: Locator;
   readonly toolPanel: Locator;
+  /** The spinner over the image area while a request is out. */
+  readonly busy: Locator;
+  /** The message bar at the bottom. */
+  readonly messageBar: Locator;
+  readonly watchNow: Locator;
   private readonly t: ReturnType<typeof texts>;
 
   constructor(
@@ -39,6 +45,13 @@ export class EditingScreen {
     this.photo = page.getByRole('main').locator('canvas');
     this.photoLayer = page.getByRole('main').locator('[data-showing]');
     this.toolPanel = page.getByRole('main').getByRole('group');
+    this.busy = page.getByRole('main').locator('.MuiCircularProgress-root');
+    this.messageBar = page.getByRole('status');
+    this.watchNow = this.messageBar.getByRole('button', { name: t.watchNow });
+  }
+
+  tool(key: ToolButton): Locator {
+    return this.toolPanel.getByRole('button', { name: this.t[key], exact: true });
   }
 
   destination(key: Destination): Locator {

@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import { DialogRoute, MenuRoute } from '../app/routes';
+import { encodeBase64 } from '../platform/base64';
+import { flushMicrotasks } from '../platform/clock';
+import { MemoryBackend } from '../platform/preferences';
+import { testToken } from '../test/fake_cloud';
+import { detailHarness, fakeImage } from './detail_test_kit';
+import type { ToolButtonKey } from './tool_groups';
+
+const photo = fakeImage({ width: 40, height: 30 }, 64, 'loaded');
+const photoText = encodeBase64(photo);
+
+async function loaded(options: { uses?: number } = {}) {
+  const backend = new MemoryBackend(
+    options.uses === undefined ? {} : { used_limit: String(options.uses) },
+  );
+  const harness = await detailHarness({ backend });
+  const opened = await harness.openLoaded(photo);
+  const press = async (key: ToolButtonKey) => {
+    opened.state._onToolPressed(key);
+    await flushMicrotasks();
+  };
+  const bar = () => harness.scope.messenger.snackBar;
+  return { ...harness, ...opened, backend, press, bar };
+}
+
+describe('the five actions', () => {
+  it.each<[ToolButtonKey, string, [string, string][]]>([
+    ['hbsBtn', '/rest/2.0/image-classify/v1/body_seg', [['type', 'foreground']]],
+    ['colourizeBtn', '/rest/2.0/image-process/v1/colourize', []],
+    ['dehazeBtn', '/rest/2.0/image-process/v1/dehaze', []],
+    ['stretchBtn', '/rest/2.0/image-process/v1/stretch_restore', []],
+  ])('%s posts the image to %s with a fresh token', async (key, path, extra) => {
+    const { cloud, press, state } = await loaded();
+    cloud.answer((request) =>
+      request.path === '/oauth/2.0/token'
+        ? { body: { access_token: testToken } }
+        : { body: { log_id: 7, [key === 'hbsBtn' ? 'foreground' : 'image']: 'UkVTVUxU' } },
+    );
+    await press(key);
+    expect(cloud.paths).toEqual(['/oauth/2.0/token', path]);
+    const operation = cloud.requests[1];
+    expect(operation?.url).toBe(`http://app.test${path}?access_token=${testToken}`);
+    expect([...(operation?.fields ?? [])]).toEqual([['image', photoText], ...extra]);
+    expect(operation?.contentType).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(state).toMatchObject({ currentImage: 'UkVTVUxU', busy: false, loadedImage: photoText });
+  });
+
+  it('takes the cut-out from "foreground": a reply with only "image" has failed', async () => {
+    const { cloud, press, state, bar } = await loaded();
+    cloud.processed = 'SU1BR0U=';
+    await press('hbsBtn');
+    expect(state.currentImage).toBe(photoText);
+    expect(state.busy).toBe(false);
+    expect(bar()).toMatchObject({ message: 'Sorry! Failed!', tone: 'failure' });
+  });
+
+  it('hides the panel and is busy while the request is out', async () => {
+    const { cloud, press, state } = await loaded();
+    state._showTools('enhancement');
+    cloud.answer((request) =>
+      request.path === '/oauth/2.0/token' ? { body: { access_token: testToken } } : undefined,
+    );
+    await press('dehazeBtn');
+    expect(state).toMatchObject({ busy: true, toolsVisible: false });
+    cloud.release(0, { body: { image: 'REVIQVpFRA==' } });
+    await flushMicrotasks();
+    expect(state).toMatchObject({ busy: false, currentImage: 'REVIQVpFRA==' });
+  });
+
+  it('builds on the result: the next action sends the image now on screen', async () => {
+    const { cloud, press } = await loaded();
+    cloud.processed = 'Rmlyc3Q=';
+    await press('dehazeBtn');
+    await press('colourizeBtn');
+    expect(cloud.requests[3]?.fields.get('image')).toBe('Rmlyc3Q=');
+  });
+
+  it('two actions back to back: four requests, two uses, and the reply that arrives last wins', async () => {
+    const { cloud, press, state, backend } = await loaded();
+    cloud.answer((request) =>
+      request.path === '/oauth/2.0/token' ? { body: { access_token: testToken } } : undefined,
+    );
+    await press('dehazeBtn');
+    await press('colourizeBtn');
+    expect(cloud.paths).toEqual([
+      '/oauth/2.0/token',
+      '/rest/2.0/image-process/v1/dehaze',
+      '/oauth/2.0/token',
+      '/rest/2.0/image-process/v1/colourize',
+    ]);
+    expect(backend.stored.get('used_limit')).toBe('1');
+    // The colourise reply comes first, the dehaze reply last.
+    cloud.release(1, { body: { image: 'Q29sb3Vy' } });
+    await flushMicrotasks();
+    expect(state).toMatchObject({ currentImage: 'Q29sb3Vy', busy: false });
+    cloud.release(0, { body: { image: 'RGVoYXpl' } });
+    await flushMicrotasks();
+    expect(state).toMatchObject({ currentImage: 'RGVoYXpl', busy: false });
+  });
+
+  it.each<[string, () => import('../test/fake_cloud').FakeReply | Error]>([
+    [
+      'a service error reply',
+      () => ({ body: { error_code: 216201, error_msg: 'image format error' } }),
+    ],
+    ['a reply that is not JSON', () => ({ body: '<html>502 Bad Gateway</html>', status: 502 })],
+    ['a JSON array', () => ({ body: '["image"]' })],
+    ['a result that is not text', () => ({ body: { image: 42 } })],
+    ['an empty result', () => ({ body: { image: '' } })],
+    ['a network failure', () => new TypeError('Failed to fetch')],
+  ])('%s clears busy and shows the orange failure', async (_, reply) => {
+    const { cloud, press, state, bar } = await loaded();
+    cloud.answer((request) =>
+      request.path === '/oauth/2.0/token' ? { body: { access_token: testToken } } : reply(),
+    );
+    await press('dehazeBtn');
+    expect(state).toMatchObject({ busy: false, currentImage: photoText });
+    expect(bar()).toMatchObject({ message: 'Sorry! Failed!', tone: 'failure' });
+  });
+
+  it.each<[string, () => import('../test/fake_cloud').FakeReply | Error]>([
+    ['carries no token', () => ({ body: { error: 'invalid_client' }, status: 401 })],
+    ['is not JSON', () => ({ body: 'oops' })],
+    ['never comes', () => new TypeError('Failed to fetch')],
+  ])('a token reply that %s sends nothing more and says it failed', async (_, reply) => {
+    const { cloud, press, state, bar } = await loaded();
+    cloud.answer(reply);
+    await press('dehazeBtn');
+    expect(cloud.paths).toEqual(['/oauth/2.0/token']);
+    expect(state.busy).toBe(false);
+    expect(bar()).toMatchObject({ message: 'Sorry! Failed!', tone: 'failure' });
+  });
+
+  it('times out after the settings time-out and says it failed', async () => {
+    const { cloud, press, state, bar, services } = await loaded();
+    cloud.settings = { ...(cloud.settings as object), requestTimeoutMs: 60_000 };
+    cloud.answer((request) =>
+      request.path === '/oauth/2.0/token' ? { body: { access_token: testToken } } : undefined,
+    );
+    await press('dehazeBtn');
+    await services.clock.advance(59_999);
+    expect(state.busy).toBe(true);
+    await services.clock.advance(1);
+    expect(state.busy).toBe(false);
+    expect(bar()).toMatchObject({ message: 'Sorry! Failed!', tone: 'failure' });
+    expect(cloud.held).toEqual([]);
+  });
+
+  it('settings that cannot be read fail the action, and the next action reads them again', async () => {
+    const { cloud, press, state, bar } = await loaded();
+    cloud.settings = new Error('gateway away');
+    await press('dehazeBtn');
+    expect(cloud.requests).toEqual([]);
+    expect(state.busy).toBe(false);
+    expect(bar()).toMatchObject({ message: 'Sorry! Failed!', tone: 'failure' });
+
+    cloud.settings = { apiOrigin: '', clientId: 'id', clientSecret: 's', requestTimeoutMs: 1000 };
+    await press('dehazeBtn');
+    expect(cloud.settingsReads).toBe(2);
+    expect(state.currentImage).toBe(cloud.processed);
+  });
+
+  it('drops a reply that arrives after the screen closed', async () => {
+    const { cloud, press, state, bar, navigator, route } = await loaded();
+    cloud.answer((request) =>
+      request.path === '/oauth/2.0/token' ? { body: { access_token: testToken } } : undefined,
+    );
+    await press('dehazeBtn');
+    navigator.removeWithAbove(route);
+    cloud.release(0, { body: { error_code: 1 } });
+    await flushMicrotasks();
+    expect(state.currentImage).toBe(photoText);
+    expect(bar()).toBeNull();
+  });
+
+  it('opens the completion dialog after a success only once an ordinary ad event was seen', async () => {
+    const { press, state, navigator, ads } = await loaded();
+    await press('dehazeBtn');
+    expect(navigator.top).toBeDefined();
+    expect(navigator.top).not.toBeInstanceOf(DialogRoute);
+    ads.send({ adId: '948087249', action: 'onAdShow' });
+    await flushMicrotasks();
+    expect(state.adEventSeen).toBe(true);
+    await press('dehazeBtn');
+    expect(navigator.top).toBeInstanceOf(DialogRoute);
+  });
+});
+
+describe('Style Trans', () => {
+  it('opens the nine styles at one fixed place and sends the chosen one as "option"', async () => {
+    const { cloud, press, state, navigator, backend } = await loaded();
+    state._showTools('effect');
+    await press('styleTransBtn');
+    const menu = navigator.top;
+    expect(menu).toBeInstanceOf(MenuRoute);
+    expect(state).toMatchObject({ toolsVisible: false, busy: false });
+    expect(backend.stored.get('used_limit')).toBe('3');
+    navigator.removeRoute(menu as MenuRoute<string>, 'color_pencil');
+    await flushMicrotasks();
+    expect(backend.stored.get('used_limit')).toBe('2');
+    expect(cloud.requests[1]?.path).toBe('/rest/2.0/image-process/v1/style_trans');
+    expect([...(cloud.requests[1]?.fields.keys() ?? [])]).toEqual(['image', 'option']);
+    expect(cloud.requests[1]?.fields.get('option')).toBe('color_pencil');
+    expect(state.currentImage).toBe(cloud.processed);
+  });
+
+  it('dismissing the menu costs no use and sends nothing', async () => {
+    const { cloud, press, state, navigator, backend } = await loaded({ uses: 1 });
+    await press('styleTransBtn');
+    navigator.pop();
+    await flushMicrotasks();
+    expect(backend.stored.get('used_limit')).toBe('1');
+    expect(cloud.requests).toEqual([]);
+    expect(state).toMatchObject({ busy: false, toolsVisible: false });
+  });
+
+  it('with the quota spent shows the quota bar and no menu', async () => {
+    const { press, navigator, route, bar } = await loaded({ uses: 0 });
+    await press('styleTransBtn');
+    expect(navigator.top).toBe(route);
+    expect(bar()).toMatchObject({ tone: 'failure', action: { label: 'Watch Now' } });
+  });
+});

@@ -1,0 +1,142 @@
+import type { BuildContext } from '../app/context';
+import { MenuRoute } from '../app/routes';
+import { S } from '../generated/l10n';
+import { parseJsonObject, type FormFields, type UnitResponse } from '../unit';
+import type { _DetailPageState } from './detail_page_state';
+import { usesLeft } from './quota';
+import type { ToolButtonKey } from './tool_groups';
+
+/** One operation of the cloud service: where it is, what it takes besides the image, what it answers. */
+export interface CloudOperation {
+  readonly path: string;
+  readonly resultKey: 'image' | 'foreground';
+}
+
+export const operations = {
+  bodySeg: { path: '/rest/2.0/image-classify/v1/body_seg', resultKey: 'foreground' },
+  colourize: { path: '/rest/2.0/image-process/v1/colourize', resultKey: 'image' },
+  styleTrans: { path: '/rest/2.0/image-process/v1/style_trans', resultKey: 'image' },
+  dehaze: { path: '/rest/2.0/image-process/v1/dehaze', resultKey: 'image' },
+  stretchRestore: { path: '/rest/2.0/image-process/v1/stretch_restore', resultKey: 'image' },
+} as const satisfies Record<string, CloudOperation>;
+
+/** Where the style menu opens: one place under the app bar, whichever button was pressed. */
+export const styleMenuPosition = { left: 16, top: 112 } as const;
+
+/** A tool panel button: the direct actions start at once, Style Trans asks for its style first. */
+export function pressTool(
+  state: _DetailPageState,
+  context: BuildContext,
+  key: ToolButtonKey,
+): void {
+  if (key === 'styleTransBtn') {
+    chooseStyle(state, context);
+    return;
+  }
+  if (!state._checkLimit()) return;
+  state.setState(() => {
+    state.busy = true;
+    state.toolsVisible = false;
+  });
+  const run = {
+    hbsBtn: () => state._bodySeg(context),
+    colourizeBtn: () => state._colourize(context),
+    dehazeBtn: () => state._dehaze(context),
+    stretchBtn: () => state._stretchRestore(context),
+  }[key];
+  void run();
+}
+
+/**
+ * The use is spent when a style is chosen, not when the menu opens, so dismissing the menu costs
+ * nothing; with no use left the quota bar shows instead of the menu.
+ */
+function chooseStyle(state: _DetailPageState, context: BuildContext): void {
+  if (usesLeft(state) <= 0) {
+    state._checkLimit();
+    return;
+  }
+  state.setState(() => {
+    state.toolsVisible = false;
+  });
+  const menu = new MenuRoute<string>(
+    styleMenuPosition,
+    state.styleList.map((key) => ({ value: key, label: (c) => S.of(c).styleOptions(key) })),
+  );
+  void context.navigator.push(menu).then((option) => {
+    if (option === undefined || !state.mounted || !state._checkLimit()) return;
+    state.setState(() => {
+      state.busy = true;
+    });
+    void state._styleTrans(context, option);
+  });
+}
+
+/**
+ * Sends the image on screen to `operation` with a fresh token and puts the answer on screen.
+ * Whatever goes wrong (no settings, no token, no reply in time, a reply that is not the
+ * expected JSON) clears `busy` and says so, so the spinner never stays for nothing.
+ */
+export async function runOperation(
+  state: _DetailPageState,
+  context: BuildContext,
+  operation: CloudOperation,
+  extraFields: readonly (readonly [string, string])[] = [],
+): Promise<void> {
+  const { unit, log } = context.services;
+  const failed = (why: unknown) => {
+    log.debug(`DetailPage: ${operation.path} failed: ${String(why)}`);
+    if (!state.mounted) return;
+    state.setState(() => {
+      state.busy = false;
+    });
+    context.messenger.showSnackBar(S.of(context).doFailed(''), 'failure');
+  };
+  let token: string | null;
+  let origin: string;
+  try {
+    token = await unit.token();
+    origin = await unit.origin();
+  } catch (error) {
+    failed(error);
+    return;
+  }
+  if (!state.mounted) return;
+  if (token === null) {
+    failed('the token reply carries no token');
+    return;
+  }
+  // The image is read now, after the token: an earlier action's result may have arrived since.
+  const fields: FormFields = new Map([['image', state.currentImage], ...extraFields]);
+  const url = `${origin}${operation.path}?access_token=${token}`;
+  unit
+    .post(url, fields, (response) => onReply(state, context, operation, response, failed))
+    .catch(failed);
+}
+
+function onReply(
+  state: _DetailPageState,
+  context: BuildContext,
+  operation: CloudOperation,
+  response: UnitResponse,
+  failed: (why: unknown) => void,
+): void {
+  if (!state.mounted) return;
+  let result: unknown;
+  try {
+    result = parseJsonObject(response.body)[operation.resultKey];
+  } catch (error) {
+    failed(error);
+    return;
+  }
+  // An empty text would put the loading card back in place of the photo.
+  if (typeof result !== 'string' || result === '') {
+    failed(`the reply has no "${operation.resultKey}"`);
+    return;
+  }
+  state.setState(() => {
+    state.busy = false;
+    state.currentImage = result;
+  });
+  if (state.adEventSeen) state._showBannerDone();
+}

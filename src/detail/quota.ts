@@ -1,0 +1,93 @@
+import { AdErrorEvent, AdRewardEvent, type AdEvent } from '../ads/event/ad_event';
+import { placements } from '../ads/placements';
+import type { BuildContext } from '../app/context';
+import { S } from '../generated/l10n';
+import type { _DetailPageState } from './detail_page_state';
+import { noteDialogRoute } from './note_dialog';
+
+export const usedLimitKey = 'used_limit';
+/** Uses granted on the first run. */
+export const firstRunUses = 3;
+
+/** Uses left; a screen whose store is not open yet has none to give. */
+export function usesLeft(state: _DetailPageState): number {
+  return state.sp?.getInt(usedLimitKey) ?? 0;
+}
+
+/**
+ * Spends one use, or shows the quota bar with "Watch Now". The write is not waited for: the
+ * next read sees it at once.
+ */
+export function checkLimit(state: _DetailPageState, context: BuildContext): boolean {
+  const { log } = context.services;
+  const left = usesLeft(state);
+  if (state.sp && left > 0) {
+    state.sp.setInt(usedLimitKey, left - 1).catch((error: unknown) => {
+      log.debug(`DetailPage: storing the quota failed: ${String(error)}`);
+    });
+    return true;
+  }
+  const s = S.of(context);
+  state.hideLimitBar = context.messenger.showSnackBar(s.usedLimit, 'failure', {
+    label: s.watchNow,
+    onPressed: () => void watchNow(state, context),
+  });
+  return false;
+}
+
+async function watchNow(state: _DetailPageState, context: BuildContext): Promise<void> {
+  const { ads, log } = context.services;
+  let started: boolean;
+  try {
+    started = await ads.showRewardVideoAd();
+  } catch (error) {
+    log.debug(`showRewardVideoAd failed: ${String(error)}`);
+    return;
+  }
+  // True: the reward, if any, comes later as an event.
+  if (!started && state.mounted) state._showFallbackWhenAdFailed();
+}
+
+/** The compensation dialog: " OK " grants one use. */
+export function showFallbackWhenAdFailed(state: _DetailPageState, context: BuildContext): void {
+  void context.navigator
+    .push(noteDialogRoute({ message: (s) => s.adFailedMsg, barrierDismissible: true }))
+    .then((ok) => {
+      if (ok === true) credit(state, context, 1n);
+    });
+}
+
+/**
+ * Adds `amount` uses. The green message waits until the count has reached storage, so it never
+ * announces uses a reload would take away; a write that fails is logged instead.
+ */
+function credit(state: _DetailPageState, context: BuildContext, amount: bigint): void {
+  const { log } = context.services;
+  const sp = state.sp;
+  if (!sp) return;
+  const total = usesLeft(state) + Number(amount);
+  const s = S.of(context);
+  sp.setInt(usedLimitKey, total).then(
+    () => context.messenger.showSnackBar(s.getReward(amount, total), 'success'),
+    (error: unknown) => log.debug(`DetailPage: storing the reward failed: ${String(error)}`),
+  );
+}
+
+/** One ad event reaching the editing screen: rewards, failures of the rewarded ad, the log line. */
+export function onAdEvent(state: _DetailPageState, context: BuildContext, event: AdEvent): void {
+  let line = `adId:${event.adId} action:${event.action}`;
+  if (event instanceof AdErrorEvent) {
+    if (event.adId === placements.rewarded.posId) state._showFallbackWhenAdFailed();
+    line += ` errCode:${event.errCode} errMsg:${String(event.errMsg)}`;
+  } else if (event instanceof AdRewardEvent) {
+    if (event.rewardVerify) credit(state, context, event.rewardAmount);
+    line +=
+      `rewardType:${event.rewardType} rewardVerify:${event.rewardVerify}` +
+      ` rewardAmount:${event.rewardAmount} rewardName:${event.rewardName}` +
+      ` errCode:${String(event.errCode)} errMsg:${String(event.errMsg)}` +
+      ` customData:${String(event.customData)} userId:${String(event.userId)}`;
+  } else {
+    state.adEventSeen = true;
+  }
+  context.services.log.debug(`onEventListener:${line}`);
+}
