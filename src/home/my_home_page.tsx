@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { placements } from '../ads/placements';
 import { AdBannerWidget } from '../ads/view/ad_banner_widget';
 import type { BuildContext } from '../app/context';
+import type { Route } from '../app/navigator';
 import { PageRoute, type Screen } from '../app/routes';
 import { ScreenState } from '../app/state';
 import { DetailPage } from '../detail/detail_page';
@@ -64,9 +65,23 @@ export class _MyHomePageState extends ScreenState {
     await this.context.services.preferences.getInstance();
   }
 
+  // One editing screen at a time: a second tap while the picker is open, or while an editing
+  // screen is up, would otherwise stack a second screen over the first.
+  private picking = false;
+  private editor: Route | null = null;
+
   async _pickImage(): Promise<void> {
-    const pickedFile = await this.context.services.picker.pickImage();
+    const { navigator, services } = this.context;
+    if (this.picking || (this.editor && navigator.routes.includes(this.editor))) return;
+    this.picking = true;
+    let pickedFile;
+    try {
+      pickedFile = await services.picker.pickImage();
+    } finally {
+      this.picking = false;
+    }
     if (!pickedFile || !this.mounted) return;
-    void this.context.navigator.push(new PageRoute(new DetailPage(pickedFile)));
+    this.editor = new PageRoute(new DetailPage(pickedFile));
+    void navigator.push(this.editor);
   }
 }

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { sdkTexts } from '../../src/native/stand_in_texts';
 import { usePhones } from './browser';
@@ -93,6 +93,31 @@ describe('picking a photo', () => {
     // Ready for the next pick.
     await home.pick(red);
     await editing.navigation.waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('opens one editing screen for a double tap on the button', async () => {
+    const { page, home, editing, errors } = await openHome();
+    const entries = await historyLength(page);
+    const choosers: FileChooser[] = [];
+    page.on('filechooser', (chooser) => choosers.push(chooser));
+
+    await home.choose.dblclick();
+    await expect.poll(() => choosers.length).toBe(1);
+    await choosers[0]?.setFiles(red);
+    await editing.loadingCardBanner.waitFor();
+    // A tap that reaches the home screen while the editing screen is up opens nothing either.
+    await page
+      .getByRole('button', { name: en.chooseStr, exact: true, includeHidden: true })
+      .evaluate((button: HTMLElement) => button.click());
+    await nextFrames(page);
+
+    expect(choosers).toHaveLength(1);
+    expect(await editing.topBanner.count()).toBe(1);
+    expect(await historyLength(page)).toBe(entries + 1);
+    await editing.back.click();
+    await home.choose.waitFor();
+    expect(await editing.navigation.count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
