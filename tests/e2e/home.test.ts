@@ -6,7 +6,7 @@ import { texts } from './catalogue';
 import { EditingScreen } from './pages/editing_screen';
 import { HomeScreen, homeBannerSlot, type PickedImage } from './pages/home_screen';
 import { splashAd } from './pages/splash_ad';
-import { solidPng } from './png';
+import { hugePng, solidPng } from './png';
 import { box, isMarked, mark, nextFrames } from './page_checks';
 
 const baseUrl = inject('baseUrl');
@@ -143,6 +143,7 @@ describe('picking a photo', () => {
 
   it.each<[string, PickedImage, string]>([
     ['a photo wider than 4096 px', solidPng('wide.png', 4097, 1, [0, 0, 0]), en.errorwh],
+    ['a 30000 × 30000 photo in a small file', hugePng('huge.png', 30000, 30000), en.errorwh],
     [
       'a file that is no photo',
       { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
