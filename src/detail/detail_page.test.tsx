@@ -62,7 +62,7 @@ describe('the photo', () => {
     expect(decoder.displayDecodes).toEqual([{ label: 'loaded', targetWidth: 411 }]);
   });
 
-  it('shows the photo as loaded while pressed; a cancelled press does not lift it', async () => {
+  it('shows the photo as loaded while pressed; a cancelled press lifts it too', async () => {
     const { state, settle, advance, change, canvas } = await openScreen();
     await advance(3000);
     change(() => (state.currentImage = processed));
@@ -77,11 +77,12 @@ describe('the photo', () => {
     await settle();
     expect(canvas()?.dataset.picture).toBe('processed');
 
+    // A touch that turns into something else (a call coming in) ends the press.
     fireEvent.pointerDown(photoCanvas);
     fireEvent.pointerCancel(photoCanvas);
     await settle();
-    expect(state.showingLoaded).toBe(true);
-    expect(canvas()?.dataset.picture).toBe('loaded');
+    expect(state.showingLoaded).toBe(false);
+    expect(canvas()?.dataset.picture).toBe('processed');
   });
 });
 

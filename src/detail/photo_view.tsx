@@ -44,8 +44,14 @@ export function PhotoView({ text, decoder, screen, onPointerDown, onPointerUp }:
   return (
     <canvas
       ref={canvas}
-      onPointerDown={onPointerDown}
+      onPointerDown={(event) => {
+        // The press ends where the pointer lifts, on the photo or off it.
+        event.currentTarget.setPointerCapture(event.pointerId);
+        onPointerDown();
+      }}
       onPointerUp={onPointerUp}
+      // A press that turns into something else (a scroll, a call coming in) ends too.
+      onPointerCancel={onPointerUp}
       // Holding a finger on the photo compares; it must not open the browser's image menu.
       onContextMenu={(event) => event.preventDefault()}
       style={{

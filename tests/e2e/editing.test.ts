@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { sdkTexts } from '../../src/native/stand_in_texts';
 import { usePhones } from './browser';
@@ -69,6 +70,47 @@ describe('editing screen', () => {
     expect(await editing.photoLayer.getAttribute('data-showing')).toBe('loaded');
     await page.mouse.up();
     expect(await editing.photoLayer.getAttribute('data-showing')).toBe('current');
+    expect(errors).toEqual([]);
+  });
+
+  type Touch = (
+    type: 'touchStart' | 'touchCancel',
+    at?: { x: number; y: number },
+  ) => Promise<unknown>;
+  type Press = (page: Page, touch: Touch, at: { x: number; y: number }) => Promise<unknown>;
+  it.each<[string, Press, Press]>([
+    [
+      'released off the photo',
+      async (page, _touch, at) => {
+        await page.mouse.move(at.x, at.y);
+        await page.mouse.down();
+      },
+      async (page, _touch, at) => {
+        await page.mouse.move(at.x, 10, { steps: 5 });
+        await page.mouse.up();
+      },
+    ],
+    [
+      'cancelled',
+      (_page, touch, at) => touch('touchStart', at),
+      (_page, touch) => touch('touchCancel'),
+    ],
+  ])('shows the current image again after a press %s', async (_, start, end) => {
+    const { page, editing, errors } = await openEditing(
+      solidPng('IMG_0002.png', 300, 200, [40, 160, 90]),
+    );
+    await editing.photo.waitFor(settle);
+    const photo = await box(editing.photo);
+    const middle = { x: photo.x + photo.width / 2, y: photo.y + photo.height / 2 };
+    const showing = () => editing.photoLayer.getAttribute('data-showing');
+    const cdp = await page.context().newCDPSession(page);
+    const touch: Touch = (type, at) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [at] : [] });
+
+    await start(page, touch, middle);
+    await expect.poll(showing).toBe('loaded');
+    await end(page, touch, middle);
+    await expect.poll(showing).toBe('current');
     expect(errors).toEqual([]);
   });
 
