@@ -22,7 +22,16 @@ export function _imageBuilder(state: _DetailPageState, context: BuildContext): R
   const { decoder, screen, views } = context.services;
   const loading = state.currentImage === '';
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        height: '100%',
+      }}
+    >
       <AdBannerWidget {...placements.topBanner} views={views} />
       <Box
         sx={{
@@ -33,7 +42,11 @@ export function _imageBuilder(state: _DetailPageState, context: BuildContext): R
           overflow: 'hidden',
         }}
       >
-        {loading && <Box sx={layer}>{_watchAd(context)}</Box>}
+        {/* Where the card is taller than the area (a phone held sideways) it scrolls, so Close
+            stays within reach instead of under the navigation bar. */}
+        {loading && (
+          <Box sx={{ ...layer, overflowX: 'hidden', overflowY: 'auto' }}>{_watchAd(context)}</Box>
+        )}
         {!loading && (
           <Box
             data-showing={state.showingLoaded ? 'loaded' : 'current'}

@@ -4,6 +4,12 @@ import type { ReactNode } from 'react';
 import type { BuildContext } from '../app/context';
 import type { _DetailPageState } from './detail_page_state';
 
+/**
+ * A screen wide enough to hold the panel beside the photo: a phone held sideways. There the
+ * panel stands at the side of the image area instead of lying over its bottom.
+ */
+export const panelBeside = '@media (orientation: landscape) and (min-width: 600px)';
+
 /** The panel over the bottom of the image area with the buttons of the chosen tool group. */
 export function _tools(state: _DetailPageState, context: BuildContext): ReactNode {
   return (
@@ -21,6 +27,14 @@ export function _tools(state: _DetailPageState, context: BuildContext): ReactNod
         bgcolor: 'background.paper',
         borderTop: '1px solid',
         borderColor: 'divider',
+        [panelBeside]: {
+          position: 'static',
+          flex: 'none',
+          alignSelf: 'flex-end',
+          width: 300,
+          borderLeft: '1px solid',
+          borderColor: 'divider',
+        },
       }}
     >
       {state._menuItems(context, state.toolGroup).map((item) => (

@@ -34,10 +34,14 @@ export class MyHomePage implements Screen<_MyHomePageState> {
           component="main"
           sx={{
             flex: 1,
+            minHeight: 0,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            justifyContent: 'center',
+            // Centred where it fits; on a screen too low for it (a phone held sideways) it
+            // starts at the top and scrolls, so the button can always be reached whole.
+            justifyContent: 'safe center',
+            overflowY: 'auto',
           }}
         >
           <AdBannerWidget {...banner} views={context.services.views} />

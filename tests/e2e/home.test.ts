@@ -52,6 +52,23 @@ describe('layout', () => {
   });
 });
 
+describe('on a low screen', () => {
+  it.each([
+    { width: 915, height: 412 },
+    { width: 740, height: 360 },
+  ])('lets the user bring the whole button into view at $width × $height', async (viewport) => {
+    const { page, home, errors } = await openHome();
+    await page.setViewportSize(viewport);
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    await page.mouse.wheel(0, 1000);
+    await nextFrames(page);
+    const button = await box(home.choose);
+    expect(button.y).toBeGreaterThanOrEqual(0);
+    expect(button.y + button.height).toBeLessThanOrEqual(viewport.height);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('picking a photo', () => {
   const red = solidPng('red.png', 40, 30, [220, 30, 30]);
   const blue = solidPng('blue.png', 24, 64, [30, 30, 220]);
