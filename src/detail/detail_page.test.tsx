@@ -86,6 +86,32 @@ describe('the photo', () => {
   });
 });
 
+describe('names for assistive technology', () => {
+  it('names the photo and the progress bars by the file, the tool panel by its destination', async () => {
+    const { state, settle, advance, change } = await openScreen();
+    await settle();
+    // The fake file is "IMG_0001.jpg", as the gallery names it.
+    expect(screen.getByRole('progressbar', { name: 'IMG_0001.jpg' })).toBeDefined();
+    expect(screen.getByRole('navigation')).toBeDefined();
+    await advance(3000);
+    await settle();
+    expect(screen.getByRole('img', { name: 'IMG_0001.jpg' }).tagName).toBe('CANVAS');
+    change(() => (state.busy = true));
+    expect(screen.getByRole('progressbar', { name: 'IMG_0001.jpg' })).toBeDefined();
+
+    for (const [destination, group] of [
+      ['Body', 'Body'],
+      ['Effect', 'Effect'],
+      ['Photo Fix', 'Photo Fix'],
+    ]) {
+      fireEvent.click(
+        within(screen.getByRole('navigation')).getByRole('button', { name: destination }),
+      );
+      expect(screen.getByRole('group', { name: group })).toBeDefined();
+    }
+  });
+});
+
 describe('the restore button', () => {
   it('shows only while the image on screen differs from the photo as loaded', async () => {
     const { state, settle, advance, change, canvas } = await openScreen();

@@ -56,6 +56,7 @@ function DetailPageView({ state, context }: { state: _DetailPageState; context: 
       {/* Four destinations share even the narrowest screen, rather than keep their minimum width
           and run off its edges. */}
       <BottomNavigation
+        component="nav"
         showLabels
         value={0}
         sx={{ flex: 'none', '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5 } }}

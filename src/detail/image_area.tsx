@@ -21,6 +21,7 @@ const layer = { gridArea: '1 / 1', minWidth: 0, minHeight: 0, maxWidth: '100%', 
 export function _imageBuilder(state: _DetailPageState, context: BuildContext): ReactNode {
   const { decoder, screen, views } = context.services;
   const loading = state.currentImage === '';
+  const photoName = state.widget.pickedFile.name;
   return (
     <Box
       sx={{
@@ -45,7 +46,9 @@ export function _imageBuilder(state: _DetailPageState, context: BuildContext): R
         {/* Where the card is taller than the area (a phone held sideways) it scrolls, so Close
             stays within reach instead of under the navigation bar. */}
         {loading && (
-          <Box sx={{ ...layer, overflowX: 'hidden', overflowY: 'auto' }}>{_watchAd(context)}</Box>
+          <Box sx={{ ...layer, overflowX: 'hidden', overflowY: 'auto' }}>
+            {_watchAd(context, photoName)}
+          </Box>
         )}
         {!loading && (
           <Box
@@ -56,12 +59,15 @@ export function _imageBuilder(state: _DetailPageState, context: BuildContext): R
               text={state.showingLoaded ? state.loadedImage : state.currentImage}
               decoder={decoder}
               screen={screen}
+              label={photoName}
               onPointerDown={() => state._onTapDown()}
               onPointerUp={() => state._onTapUp()}
             />
           </Box>
         )}
-        {state.busy && <CircularProgress sx={{ ...layer, pointerEvents: 'none' }} />}
+        {state.busy && (
+          <CircularProgress aria-label={photoName} sx={{ ...layer, pointerEvents: 'none' }} />
+        )}
       </Box>
     </Box>
   );

@@ -2,7 +2,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import type { BuildContext } from '../app/context';
+import { S } from '../generated/l10n';
 import type { _DetailPageState } from './detail_page_state';
+import { destinationOf } from './tool_groups';
 
 /**
  * A screen wide enough to hold the panel beside the photo: a phone held sideways. There the
@@ -15,6 +17,10 @@ export function _tools(state: _DetailPageState, context: BuildContext): ReactNod
   return (
     <Box
       role="group"
+      // Named as the destination that opened it, which the navigation bar shows.
+      aria-label={
+        state.toolGroup === '' ? undefined : destinationOf(S.of(context), state.toolGroup)
+      }
       sx={{
         position: 'absolute',
         left: 0,

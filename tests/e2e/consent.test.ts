@@ -44,8 +44,15 @@ describe('consent dialog', () => {
     // Disagree first (left), Agree second.
     expect((await box(dialog.disagree)).x).toBeLessThan((await box(dialog.agree)).x);
     for (const which of ['agreement', 'policy'] as const) {
-      const colour = await dialog.link(which).evaluate((link) => getComputedStyle(link).color);
+      const [colour, line] = await dialog
+        .link(which)
+        .evaluate((link) => [
+          getComputedStyle(link).color,
+          getComputedStyle(link).textDecorationLine,
+        ]);
       expect(colour).toBe('rgb(33, 150, 243)');
+      // Underlined: the light blue alone does not set the links apart from the text enough.
+      expect(line).toBe('underline');
     }
     expect(errors).toEqual([]);
   });

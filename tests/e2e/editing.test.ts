@@ -141,7 +141,7 @@ describe('editing screen', () => {
     });
 
     it('keeps every control in the window and the tool panel off the photo where there is room', async () => {
-      const { page, editing, errors } = await openEditing(
+      const { editing, errors } = await openEditing(
         solidPng('IMG_0003.png', 1200, 800, [40, 160, 90]),
         viewport,
       );
