@@ -173,6 +173,24 @@ describe('editing screen', () => {
     });
   });
 
+  it.each([
+    ['narrower than the screen, at its own size', 300, 200, 300, 200],
+    ['as wide as the screen, as it is', 412, 100, 412, 100],
+    ['wider than the screen, scaled to its width', 1000, 500, 412, 206],
+    ['wide and tall, scaled to the width and shrunk on screen', 824, 2000, 412, 1000],
+  ])('decodes a photo %s', async (_, width, height, drawnWidth, drawnHeight) => {
+    const { editing, errors } = await openEditing(
+      solidPng('IMG_0004.png', width, height, [200, 120, 40]),
+    );
+    await editing.photo.waitFor(settle);
+    expect(await editing.photoSize()).toEqual({ width: drawnWidth, height: drawnHeight });
+    const shown = await box(editing.photo);
+    const area = await box(editing.imageArea);
+    expect(shown.width).toBeLessThanOrEqual(drawnWidth);
+    expect(shown.height).toBeLessThanOrEqual(Math.min(drawnHeight, area.height) + 0.5);
+    expect(errors).toEqual([]);
+  });
+
   it('closes from the loading card back to home, with no message', async () => {
     const { page, home, editing, errors } = await openEditing(solidPng('a.png', 20, 20, [0, 0, 0]));
     await editing.close.click();

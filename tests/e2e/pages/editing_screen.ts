@@ -18,6 +18,8 @@ export class EditingScreen {
   /** The layer that holds the photo; it says which of the two texts is on screen. */
   readonly photoLayer: Locator;
   readonly toolPanel: Locator;
+  /** The part of the screen under the top banner where the card or the photo shows. */
+  readonly imageArea: Locator;
   private readonly t: ReturnType<typeof texts>;
 
   constructor(
@@ -39,6 +41,7 @@ export class EditingScreen {
     this.photo = page.getByRole('main').locator('canvas');
     this.photoLayer = page.getByRole('main').locator('[data-showing]');
     this.toolPanel = page.getByRole('main').getByRole('group');
+    this.imageArea = this.photoLayer.locator('..');
   }
 
   destination(key: Destination): Locator {
