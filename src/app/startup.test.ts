@@ -28,8 +28,10 @@ describe('startUp', () => {
     expect(native.calls).toEqual([]);
   });
 
-  it('with consent sends initAd, setUserExtData and showSplashAd in order and waits for the splash', async () => {
+  it('with consent sends initAd, setUserExtData and showSplashAd back to back and waits for the splash', async () => {
     const { native, started } = setUp({ agreed: 'true' });
+    // initAd goes unanswered: the two calls after it must not wait for its answer.
+    native.answer('initAd', () => new Promise<boolean>(() => {}));
     let answerSplash: (value: boolean) => void = () => {};
     native.answer(
       'showSplashAd',

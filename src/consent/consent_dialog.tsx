@@ -8,6 +8,7 @@ import type { BuildContext } from '../app/context';
 import { S } from '../generated/l10n';
 import type { DocumentKind } from './documents';
 
+// The links' own colour; its contrast on the light dialog is low, so they are underlined too.
 const linkBlue = '#2196F3';
 
 export function ConsentDialog(props: {
@@ -21,7 +22,7 @@ export function ConsentDialog(props: {
     <Link
       component="button"
       type="button"
-      underline="none"
+      underline="always"
       sx={{ color: linkBlue, font: 'inherit', verticalAlign: 'baseline' }}
       onClick={() => props.onOpen(kind)}
     >

@@ -20,3 +20,8 @@ export function documentFor(kind: DocumentKind, currentLocaleName: string | null
 export function isDocumentName(name: string): name is DocumentName {
   return (documentNames as readonly string[]).includes(name);
 }
+
+/** Where a document is served, relative to the app's own address. */
+export function documentPath(name: DocumentName): string {
+  return `${import.meta.env.BASE_URL}assets/html/${name}`;
+}

@@ -40,6 +40,8 @@ describe('consent gate', () => {
 
   it('Agree stores consent, closes the dialog, starts the ad service and opens home on top', async () => {
     const shell = await consentShown();
+    // initAd goes unanswered: setUserExtData must not wait for its answer.
+    shell.native.answer('initAd', () => new Promise<boolean>(() => {}));
     dialogActions(shell).agree();
     expect(shell.page.state.sp?.getBool('agreed')).toBe(true);
     expect(stackOf(shell.navigator)).toEqual(['PrivacyPolicyPage', 'MyHomePage']);

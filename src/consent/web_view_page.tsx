@@ -7,7 +7,9 @@ import type { BuildContext } from '../app/context';
 import type { Screen } from '../app/routes';
 import { ScreenState } from '../app/state';
 import { S } from '../generated/l10n';
-import { isDocumentName, type DocumentName } from './documents';
+import { useState, type SyntheticEvent } from 'react';
+import { followLinksInPlace } from './document_frame';
+import { documentPath, isDocumentName, type DocumentName } from './documents';
 
 /** Shows one of the packaged documents. */
 export class WebViewPage implements Screen<_WebViewPageState> {
@@ -19,10 +21,6 @@ export class WebViewPage implements Screen<_WebViewPageState> {
 
   readonly View = ({ context }: { context: BuildContext }) => {
     const s = S.of(context);
-    // The name is checked again here: whatever reaches this screen, only our own documents load.
-    const src = isDocumentName(this.documentName)
-      ? `${import.meta.env.BASE_URL}assets/html/${this.documentName}`
-      : undefined;
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <AppBar position="static">
@@ -33,17 +31,32 @@ export class WebViewPage implements Screen<_WebViewPageState> {
             </Typography>
           </Toolbar>
         </AppBar>
-        <Box
-          component="iframe"
-          title={s.title}
-          src={src}
-          sandbox=""
-          referrerPolicy="no-referrer"
-          sx={{ flex: 1, border: 0, width: '100%', bgcolor: 'background.default' }}
-        />
+        <DocumentFrame name={this.documentName} untitled={s.title} />
       </Box>
     );
   };
+}
+
+/** The web view: the document, named by its own title once it has loaded. */
+function DocumentFrame({ name, untitled }: { name: DocumentName; untitled: string }) {
+  const [title, setTitle] = useState<string | null>(null);
+  // The name is checked again here: whatever reaches this screen, only our own documents load.
+  const src = isDocumentName(name) ? documentPath(name) : undefined;
+  return (
+    <Box
+      component="iframe"
+      title={title ?? untitled}
+      src={src}
+      onLoad={(event: SyntheticEvent<HTMLIFrameElement>) =>
+        setTitle(followLinksInPlace(event.currentTarget))
+      }
+      // Same origin, so the viewer can read the document's title and keep its links in place;
+      // scripts stay off.
+      sandbox="allow-same-origin"
+      referrerPolicy="no-referrer"
+      sx={{ flex: 1, border: 0, width: '100%', bgcolor: 'background.default' }}
+    />
+  );
 }
 
 class _WebViewPageState extends ScreenState {}

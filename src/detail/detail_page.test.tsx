@@ -62,7 +62,7 @@ describe('the photo', () => {
     expect(decoder.displayDecodes).toEqual([{ label: 'loaded', targetWidth: 411 }]);
   });
 
-  it('shows the photo as loaded while pressed; a cancelled press does not lift it', async () => {
+  it('shows the photo as loaded while pressed; a cancelled press lifts it too', async () => {
     const { state, settle, advance, change, canvas } = await openScreen();
     await advance(3000);
     change(() => (state.currentImage = processed));
@@ -77,11 +77,38 @@ describe('the photo', () => {
     await settle();
     expect(canvas()?.dataset.picture).toBe('processed');
 
+    // A touch that turns into something else (a call coming in) ends the press.
     fireEvent.pointerDown(photoCanvas);
     fireEvent.pointerCancel(photoCanvas);
     await settle();
-    expect(state.showingLoaded).toBe(true);
-    expect(canvas()?.dataset.picture).toBe('loaded');
+    expect(state.showingLoaded).toBe(false);
+    expect(canvas()?.dataset.picture).toBe('processed');
+  });
+});
+
+describe('names for assistive technology', () => {
+  it('names the photo and the progress bars by the file, the tool panel by its destination', async () => {
+    const { state, settle, advance, change } = await openScreen();
+    await settle();
+    // The fake file is "IMG_0001.jpg", as the gallery names it.
+    expect(screen.getByRole('progressbar', { name: 'IMG_0001.jpg' })).toBeDefined();
+    expect(screen.getByRole('navigation')).toBeDefined();
+    await advance(3000);
+    await settle();
+    expect(screen.getByRole('img', { name: 'IMG_0001.jpg' }).tagName).toBe('CANVAS');
+    change(() => (state.busy = true));
+    expect(screen.getByRole('progressbar', { name: 'IMG_0001.jpg' })).toBeDefined();
+
+    for (const [destination, group] of [
+      ['Body', 'Body'],
+      ['Effect', 'Effect'],
+      ['Photo Fix', 'Photo Fix'],
+    ]) {
+      fireEvent.click(
+        within(screen.getByRole('navigation')).getByRole('button', { name: destination }),
+      );
+      expect(screen.getByRole('group', { name: group })).toBeDefined();
+    }
   });
 });
 

@@ -47,12 +47,20 @@ function DetailPageView({ state, context }: { state: _DetailPageState; context: 
           )}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      {/* A row, so a panel standing beside the image area takes its width from the photo's. */}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
         {_imageBuilder(state, context)}
         {state.toolsVisible && _tools(state, context)}
       </Box>
       {/* The bar tracks no selection: Body always shows as the selected destination. */}
-      <BottomNavigation showLabels value={0} sx={{ flex: 'none' }}>
+      {/* Four destinations share even the narrowest screen, rather than keep their minimum width
+          and run off its edges. */}
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={0}
+        sx={{ flex: 'none', '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5 } }}
+      >
         <BottomNavigationAction
           label={s.bodyBtn}
           icon={<PersonOutlined />}

@@ -107,6 +107,52 @@ describe('photo intake limits', () => {
   });
 });
 
+describe('photo intake of a file whose header gives its size', () => {
+  /** The start of a PNG file: its signature and header chunk, padded to `length` bytes. */
+  function pngHeader(width: number, height: number, length = 33): Uint8Array {
+    const bytes = new Uint8Array(Math.max(length, 33));
+    const view = new DataView(bytes.buffer);
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    bytes.set([0x49, 0x48, 0x44, 0x52], 12);
+    view.setUint32(16, width);
+    view.setUint32(20, height);
+    bytes.set([8, 6, 0, 0, 0], 24);
+    return bytes;
+  }
+
+  it.each<[string, 'errorwh' | 'errorformat', Uint8Array, boolean]>([
+    // Small files whose pixels would take gigabytes: refused without decoding them.
+    ['a 20000 × 20000 PNG of 1.2 MB', 'errorwh', pngHeader(20000, 20000, 1_200_000), false],
+    ['a 30000 × 30000 PNG', 'errorwh', pngHeader(30000, 30000), false],
+    ['a 4097 × 10 PNG of 6 MB', 'errorwh', pngHeader(4097, 10, 6_000_000), false],
+    // Within the limits the file is decoded in full, which finds the damage.
+    ['a damaged 100 × 100 PNG', 'errorformat', pngHeader(100, 100), true],
+  ])('%s gets %s', async (_name, message, bytes, decoded) => {
+    const { open, navigator, home, decoder, scope } = await detailHarness();
+    const dimensions = vi.spyOn(decoder, 'dimensions');
+    open(fakeFile(bytes));
+    await flushMicrotasks();
+    expect(navigator.routes).toEqual([home]);
+    const s = navigator.contextFor(home).localizations;
+    expect(scope.messenger.snackBar).toMatchObject({ message: s?.[message], tone: 'failure' });
+    expect(dimensions).toHaveBeenCalledTimes(decoded ? 1 : 0);
+  });
+
+  it('does nothing when the screen was closed before the header was read', async () => {
+    let read = () => {};
+    const reading = new Promise<void>((resolve) => (read = resolve));
+    const { open, navigator, home, scope } = await detailHarness();
+    const file = fakeFile(pngHeader(20000, 20000));
+    const { route } = open({ ...file, readAsBytes: () => reading.then(file.readAsBytes) });
+    await flushMicrotasks();
+    navigator.removeRoute(route);
+    read();
+    await flushMicrotasks();
+    expect(navigator.routes).toEqual([home]);
+    expect(scope.messenger.snackBar).toBeNull();
+  });
+});
+
 describe('photo intake text and timing', () => {
   it('holds the Base64 text of the file as stored, EXIF block and all', async () => {
     const { open, services, decoder } = await detailHarness();

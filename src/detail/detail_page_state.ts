@@ -5,6 +5,7 @@ import { S } from '../generated/l10n';
 import { encodeBase64 } from '../platform/base64';
 import type { Subscription } from '../platform/channels/event_channel';
 import type { ImageSize } from '../platform/image_decoder';
+import { headerSize } from '../platform/image_header';
 import type { SharedPreferences } from '../platform/preferences';
 import { bannerDoneRoute } from './banner_done_dialog';
 import type { DetailPage } from './detail_page';
@@ -24,6 +25,7 @@ export { firstRunUses, usedLimitKey } from './quota';
 export const maxSide = 4096;
 /** Largest accepted photo file, in bytes (4 MiB). */
 export const maxBytes = 4_194_304;
+const exceedsSide = (size: ImageSize) => size.width > maxSide || size.height > maxSide;
 /** How long the loading card stays at least, in milliseconds. */
 export const loadingCardMs = 3000;
 
@@ -98,14 +100,17 @@ export class _DetailPageState extends ScreenState {
     let size: ImageSize;
     try {
       bytes = await this.widget.pickedFile.readAsBytes();
-      size = await decoder.dimensions(bytes);
+      // A small file can hold a picture whose pixels would not fit in memory: a side over the
+      // limit in the header is refused before any pixel is decoded.
+      const declared = headerSize(bytes);
+      size = declared && exceedsSide(declared) ? declared : await decoder.dimensions(bytes);
     } catch (error) {
       log.debug(`DetailPage: the photo could not be opened: ${String(error)}`);
       if (this.mounted) this.reject((s) => s.errorformat);
       return;
     }
     if (!this.mounted) return;
-    if (size.width > maxSide || size.height > maxSide) {
+    if (exceedsSide(size)) {
       this.reject((s) => s.errorwh);
       return;
     }

@@ -21,8 +21,18 @@ const layer = { gridArea: '1 / 1', minWidth: 0, minHeight: 0, maxWidth: '100%', 
 export function _imageBuilder(state: _DetailPageState, context: BuildContext): ReactNode {
   const { decoder, screen, views } = context.services;
   const loading = state.currentImage === '';
+  const photoName = state.widget.pickedFile.name;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        height: '100%',
+      }}
+    >
       <AdBannerWidget {...placements.topBanner} views={views} />
       <Box
         sx={{
@@ -33,7 +43,13 @@ export function _imageBuilder(state: _DetailPageState, context: BuildContext): R
           overflow: 'hidden',
         }}
       >
-        {loading && <Box sx={layer}>{_watchAd(context)}</Box>}
+        {/* Where the card is taller than the area (a phone held sideways) it scrolls, so Close
+            stays within reach instead of under the navigation bar. */}
+        {loading && (
+          <Box sx={{ ...layer, overflowX: 'hidden', overflowY: 'auto' }}>
+            {_watchAd(context, photoName)}
+          </Box>
+        )}
         {!loading && (
           <Box
             data-showing={state.showingLoaded ? 'loaded' : 'current'}
@@ -43,12 +59,15 @@ export function _imageBuilder(state: _DetailPageState, context: BuildContext): R
               text={state.showingLoaded ? state.loadedImage : state.currentImage}
               decoder={decoder}
               screen={screen}
+              label={photoName}
               onPointerDown={() => state._onTapDown()}
               onPointerUp={() => state._onTapUp()}
             />
           </Box>
         )}
-        {state.busy && <CircularProgress sx={{ ...layer, pointerEvents: 'none' }} />}
+        {state.busy && (
+          <CircularProgress aria-label={photoName} sx={{ ...layer, pointerEvents: 'none' }} />
+        )}
       </Box>
     </Box>
   );

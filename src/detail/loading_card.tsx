@@ -10,10 +10,11 @@ import { AdCard, AdCardCloseButton } from './ad_card';
  * The loading card that fills the image area until the photo is on screen. Its Close leaves
  * the editing screen: the card is part of the page, not a dialog of its own.
  */
-export function _watchAd(context: BuildContext): ReactNode {
+export function _watchAd(context: BuildContext, photoName: string): ReactNode {
   return (
     <AdCard>
-      <LinearProgress sx={{ height: 5, alignSelf: 'stretch' }} />
+      {/* Named by the photo it waits for: the card shows no text of its own to name it by. */}
+      <LinearProgress aria-label={photoName} sx={{ height: 5, alignSelf: 'stretch' }} />
       <AdBannerWidget {...placements.loadingCardBanner} views={context.services.views} />
       <AdCardCloseButton
         label={S.of(context).close}

@@ -15,6 +15,8 @@ export interface PhotoViewProps {
   readonly text: string;
   readonly decoder: ImageDecoder;
   readonly screen: ScreenSize;
+  /** What assistive technology calls the photo: its file name. */
+  readonly label: string;
   readonly onPointerDown: () => void;
   readonly onPointerUp: () => void;
 }
@@ -23,7 +25,14 @@ export interface PhotoViewProps {
  * The photo, decoded at the screen's width (never enlarged) and drawn at one logical pixel per
  * pixel; a photo taller or wider than the image area is shrunk with its aspect ratio kept.
  */
-export function PhotoView({ text, decoder, screen, onPointerDown, onPointerUp }: PhotoViewProps) {
+export function PhotoView({
+  text,
+  decoder,
+  screen,
+  label,
+  onPointerDown,
+  onPointerUp,
+}: PhotoViewProps) {
   const [pictures] = useState(() => new DisplayPictures(decoder));
   const picture = useSyncExternalStore(pictures.subscribe, pictures.current);
   const subscribeScreen = useCallback(
@@ -44,8 +53,16 @@ export function PhotoView({ text, decoder, screen, onPointerDown, onPointerUp }:
   return (
     <canvas
       ref={canvas}
-      onPointerDown={onPointerDown}
+      role="img"
+      aria-label={label}
+      onPointerDown={(event) => {
+        // The press ends where the pointer lifts, on the photo or off it.
+        event.currentTarget.setPointerCapture(event.pointerId);
+        onPointerDown();
+      }}
       onPointerUp={onPointerUp}
+      // A press that turns into something else (a scroll, a call coming in) ends too.
+      onPointerCancel={onPointerUp}
       // Holding a finger on the photo compares; it must not open the browser's image menu.
       onContextMenu={(event) => event.preventDefault()}
       style={{

@@ -18,6 +18,17 @@ const groups: Readonly<Record<ToolGroup, readonly ToolButtonKey[]>> = {
   enhancement: ['dehazeBtn', 'stretchBtn'],
 };
 
+const destinations: Readonly<Record<ToolGroup, 'bodyBtn' | 'effectBtn' | 'fixBtn'>> = {
+  body: 'bodyBtn',
+  effect: 'effectBtn',
+  enhancement: 'fixBtn',
+};
+
+/** The label of the navigation destination that shows `group`. */
+export function destinationOf(s: S, group: ToolGroup): string {
+  return s[destinations[group]];
+}
+
 /** The buttons of `group`, top to bottom; no group (before the first choice) has none. */
 export function menuItemsOf(s: S, group: ToolGroup | ''): readonly ToolButton[] {
   if (group === '') return [];

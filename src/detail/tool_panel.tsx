@@ -2,13 +2,25 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import type { BuildContext } from '../app/context';
+import { S } from '../generated/l10n';
 import type { _DetailPageState } from './detail_page_state';
+import { destinationOf } from './tool_groups';
+
+/**
+ * A screen wide enough to hold the panel beside the photo: a phone held sideways. There the
+ * panel stands at the side of the image area instead of lying over its bottom.
+ */
+export const panelBeside = '@media (orientation: landscape) and (min-width: 600px)';
 
 /** The panel over the bottom of the image area with the buttons of the chosen tool group. */
 export function _tools(state: _DetailPageState, context: BuildContext): ReactNode {
   return (
     <Box
       role="group"
+      // Named as the destination that opened it, which the navigation bar shows.
+      aria-label={
+        state.toolGroup === '' ? undefined : destinationOf(S.of(context), state.toolGroup)
+      }
       sx={{
         position: 'absolute',
         left: 0,
@@ -21,6 +33,14 @@ export function _tools(state: _DetailPageState, context: BuildContext): ReactNod
         bgcolor: 'background.paper',
         borderTop: '1px solid',
         borderColor: 'divider',
+        [panelBeside]: {
+          position: 'static',
+          flex: 'none',
+          alignSelf: 'flex-end',
+          width: 300,
+          borderLeft: '1px solid',
+          borderColor: 'divider',
+        },
       }}
     >
       {state._menuItems(context, state.toolGroup).map((item) => (

@@ -3,7 +3,7 @@ import { PageRoute } from '../app/routes';
 import { DetailPage } from '../detail/detail_page';
 import { flushMicrotasks } from '../platform/clock';
 import type { ImageDecoder } from '../platform/image_decoder';
-import type { PickedFile } from '../platform/image_picker';
+import type { ImagePicker, PickedFile } from '../platform/image_picker';
 import { intlStateForTesting } from '../platform/intl/intl_state';
 import { shellFixture, stackOf } from '../test/shell_fixture';
 import type { _MyHomePageState } from './my_home_page';
@@ -15,8 +15,9 @@ function photo(name: string): PickedFile {
 }
 
 /** The home screen as first screen, with a picker that answers from a queue. */
-async function homeWith(picks: (PickedFile | null)[]) {
+async function homeWith(picks: (PickedFile | null)[], scripted?: ImagePicker) {
   const queue = [...picks];
+  const picker = scripted ?? { pickImage: async () => queue.shift() ?? null };
   // The editing screen's intake is not under test here: its decoder never answers.
   const decoder: ImageDecoder = {
     dimensions: () => new Promise(() => {}),
@@ -24,7 +25,7 @@ async function homeWith(picks: (PickedFile | null)[]) {
   };
   const shell = shellFixture({
     stored: { agreed: 'true', used_limit: '3' },
-    services: { picker: { pickImage: async () => queue.shift() ?? null }, decoder },
+    services: { picker, decoder },
   });
   shell.app.mount();
   await flushMicrotasks();
@@ -56,5 +57,39 @@ describe('home screen', () => {
     expect(pickedOf(second)).toBe('IMG_0002.jpg');
     expect(second).not.toBe(first);
     expect(stackOf(shell.navigator)).toEqual(['MyHomePage', 'DetailPage']);
+  });
+
+  it('opens one editing screen at a time: a pick while one is pending or open does nothing', async () => {
+    const answers: ((file: PickedFile | null) => void)[] = [];
+    const picker = {
+      pickImage: () => new Promise<PickedFile | null>((resolve) => answers.push(resolve)),
+    };
+    const shell = await homeWith([], picker);
+    const { state } = shell.home;
+
+    // A double tap: the second tap finds a pick pending.
+    const first = state._pickImage();
+    const second = state._pickImage();
+    expect(answers).toHaveLength(1);
+    answers[0]?.(photo('IMG_0001.jpg'));
+    await Promise.all([first, second]);
+    expect(stackOf(shell.navigator)).toEqual(['MyHomePage', 'DetailPage']);
+
+    // While the editing screen is open no picker opens.
+    await state._pickImage();
+    expect(answers).toHaveLength(1);
+
+    // Back on the home screen, the next pick works, and a cancelled one frees the button too.
+    shell.navigator.maybePop();
+    await flushMicrotasks();
+    const cancelled = state._pickImage();
+    answers[1]?.(null);
+    await cancelled;
+    const third = state._pickImage();
+    expect(answers).toHaveLength(3);
+    answers[2]?.(photo('IMG_0002.jpg'));
+    await third;
+    expect(stackOf(shell.navigator)).toEqual(['MyHomePage', 'DetailPage']);
+    expect(pickedOf(shell.navigator.top)).toBe('IMG_0002.jpg');
   });
 });

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { placements } from '../ads/placements';
 import { AdBannerWidget } from '../ads/view/ad_banner_widget';
 import type { BuildContext } from '../app/context';
+import type { Route } from '../app/navigator';
 import { PageRoute, type Screen } from '../app/routes';
 import { ScreenState } from '../app/state';
 import { DetailPage } from '../detail/detail_page';
@@ -33,10 +34,14 @@ export class MyHomePage implements Screen<_MyHomePageState> {
           component="main"
           sx={{
             flex: 1,
+            minHeight: 0,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            justifyContent: 'center',
+            // Centred where it fits; on a screen too low for it (a phone held sideways) it
+            // starts at the top and scrolls, so the button can always be reached whole.
+            justifyContent: 'safe center',
+            overflowY: 'auto',
           }}
         >
           <AdBannerWidget {...banner} views={context.services.views} />
@@ -64,9 +69,23 @@ export class _MyHomePageState extends ScreenState {
     await this.context.services.preferences.getInstance();
   }
 
+  // One editing screen at a time: a second tap while the picker is open, or while an editing
+  // screen is up, would otherwise stack a second screen over the first.
+  private picking = false;
+  private editor: Route | null = null;
+
   async _pickImage(): Promise<void> {
-    const pickedFile = await this.context.services.picker.pickImage();
+    const { navigator, services } = this.context;
+    if (this.picking || (this.editor && navigator.routes.includes(this.editor))) return;
+    this.picking = true;
+    let pickedFile;
+    try {
+      pickedFile = await services.picker.pickImage();
+    } finally {
+      this.picking = false;
+    }
     if (!pickedFile || !this.mounted) return;
-    void this.context.navigator.push(new PageRoute(new DetailPage(pickedFile)));
+    this.editor = new PageRoute(new DetailPage(pickedFile));
+    void navigator.push(this.editor);
   }
 }

@@ -5,9 +5,11 @@ import { usePhones } from './browser';
 import type { Lang } from './catalogue';
 import { ConsentDialog, type DocumentLink } from './pages/consent_dialog';
 import { DocumentViewer } from './pages/document_viewer';
+import { EditingScreen } from './pages/editing_screen';
 import { HomeScreen } from './pages/home_screen';
 import { splashAd } from './pages/splash_ad';
 import { box, isMarked, mark, nextFrames, settle } from './page_checks';
+import { solidPng } from './png';
 
 const baseUrl = inject('baseUrl');
 const phones = usePhones();
@@ -42,8 +44,15 @@ describe('consent dialog', () => {
     // Disagree first (left), Agree second.
     expect((await box(dialog.disagree)).x).toBeLessThan((await box(dialog.agree)).x);
     for (const which of ['agreement', 'policy'] as const) {
-      const colour = await dialog.link(which).evaluate((link) => getComputedStyle(link).color);
+      const [colour, line] = await dialog
+        .link(which)
+        .evaluate((link) => [
+          getComputedStyle(link).color,
+          getComputedStyle(link).textDecorationLine,
+        ]);
       expect(colour).toBe('rgb(33, 150, 243)');
+      // Underlined: the light blue alone does not set the links apart from the text enough.
+      expect(line).toBe('underline');
     }
     expect(errors).toEqual([]);
   });
@@ -98,6 +107,42 @@ describe('documents', () => {
         expect(await isMarked(dialog.root)).toBe(true);
         expect(await dialog.bodyText()).toBe(dialog.expectedBody());
       }
+      expect(errors).toEqual([]);
+    },
+  );
+});
+
+describe('a link inside a document', () => {
+  it.each(['viewer back arrow', 'system back'] as const)(
+    'opens the other document in place; the %s then returns to the dialog, and back stays in step',
+    async (way) => {
+      const { page, dialog, errors } = await openConsent();
+      const viewer = new DocumentViewer(page, 'en');
+      const entries = await page.evaluate(() => history.length);
+
+      await dialog.link('agreement').click();
+      await viewer.document.getByRole('link', { name: 'Privacy Policy' }).click();
+      await expect.poll(() => viewer.heading().textContent(), settle).toBe('Orvane Privacy Policy');
+      // The frame's own title follows the document it shows.
+      await expect
+        .poll(() => viewer.webView.getAttribute('title'), settle)
+        .toBe('Orvane Privacy Policy');
+
+      if (way === 'system back') await page.goBack();
+      else await viewer.back.click();
+      await viewer.appBarTitle.waitFor({ state: 'detached' });
+      await dialog.agree.waitFor();
+      expect(await page.evaluate(() => history.length)).toBe(entries + 1);
+
+      // Later screens go back in one step each.
+      await dialog.agree.click();
+      const home = new HomeScreen(page, 'en');
+      await home.pick(solidPng('a.png', 20, 20, [0, 0, 0]));
+      const editing = new EditingScreen(page, 'en');
+      await editing.navigation.waitFor();
+      await page.goBack();
+      await editing.navigation.waitFor({ state: 'detached', timeout: 2_000 });
+      await home.choose.waitFor();
       expect(errors).toEqual([]);
     },
   );

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { sdkTexts } from '../../src/native/stand_in_texts';
 import { usePhones } from './browser';
@@ -7,15 +8,16 @@ import { texts } from './catalogue';
 import { EditingScreen } from './pages/editing_screen';
 import { HomeScreen, type PickedImage } from './pages/home_screen';
 import { splashAd } from './pages/splash_ad';
-import { box, settle } from './page_checks';
+import { box, nextFrames, settle } from './page_checks';
 import { solidPng } from './png';
 
 const baseUrl = inject('baseUrl');
 const phones = usePhones();
 const en = texts('en');
 
-async function openEditing(image: PickedImage) {
+async function openEditing(image: PickedImage, viewport?: { width: number; height: number }) {
   const phone = await phones.open({ stored: { agreed: 'true' } });
+  if (viewport) await phone.page.setViewportSize(viewport);
   await phone.page.goto(baseUrl);
   await splashAd(phone.page).getByRole('button', { name: sdkTexts.skip }).click();
   const home = new HomeScreen(phone.page, 'en');
@@ -69,6 +71,123 @@ describe('editing screen', () => {
     expect(await editing.photoLayer.getAttribute('data-showing')).toBe('loaded');
     await page.mouse.up();
     expect(await editing.photoLayer.getAttribute('data-showing')).toBe('current');
+    expect(errors).toEqual([]);
+  });
+
+  type Touch = (
+    type: 'touchStart' | 'touchCancel',
+    at?: { x: number; y: number },
+  ) => Promise<unknown>;
+  type Press = (page: Page, touch: Touch, at: { x: number; y: number }) => Promise<unknown>;
+  it.each<[string, Press, Press]>([
+    [
+      'released off the photo',
+      async (page, _touch, at) => {
+        await page.mouse.move(at.x, at.y);
+        await page.mouse.down();
+      },
+      async (page, _touch, at) => {
+        await page.mouse.move(at.x, 10, { steps: 5 });
+        await page.mouse.up();
+      },
+    ],
+    [
+      'cancelled',
+      (_page, touch, at) => touch('touchStart', at),
+      (_page, touch) => touch('touchCancel'),
+    ],
+  ])('shows the current image again after a press %s', async (_, start, end) => {
+    const { page, editing, errors } = await openEditing(
+      solidPng('IMG_0002.png', 300, 200, [40, 160, 90]),
+    );
+    await editing.photo.waitFor(settle);
+    const photo = await box(editing.photo);
+    const middle = { x: photo.x + photo.width / 2, y: photo.y + photo.height / 2 };
+    const showing = () => editing.photoLayer.getAttribute('data-showing');
+    const cdp = await page.context().newCDPSession(page);
+    const touch: Touch = (type, at) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [at] : [] });
+
+    await start(page, touch, middle);
+    await expect.poll(showing).toBe('loaded');
+    await end(page, touch, middle);
+    await expect.poll(showing).toBe('current');
+    expect(errors).toEqual([]);
+  });
+
+  describe.each([
+    { width: 915, height: 412 },
+    { width: 740, height: 360 },
+    { width: 280, height: 480 },
+  ])('at $width × $height', (viewport) => {
+    it('reaches Close of the loading card, not the navigation under it', async () => {
+      const { page, home, editing, errors } = await openEditing(
+        solidPng('a.png', 20, 20, [0, 0, 0]),
+        viewport,
+      );
+      await editing.close.waitFor();
+      // As a user would: scroll the card with the wheel (only what the user may scroll moves),
+      // then tap where Close shows. The tap must land on Close itself.
+      const card = await box(editing.loadingCard);
+      await page.mouse.move(card.x + card.width / 2, card.y + 20);
+      await page.mouse.wheel(0, 1000);
+      await nextFrames(page);
+      const close = await box(editing.close);
+      await page.touchscreen.tap(close.x + close.width / 2, close.y + close.height / 2);
+      await home.choose.waitFor();
+      expect(await editing.navigation.count()).toBe(0);
+      expect(await editing.toolPanel.count()).toBe(0);
+      expect(errors).toEqual([]);
+    });
+
+    it('keeps every control in the window and the tool panel off the photo where there is room', async () => {
+      const { editing, errors } = await openEditing(
+        solidPng('IMG_0003.png', 1200, 800, [40, 160, 90]),
+        viewport,
+      );
+      await editing.photo.waitFor(settle);
+      await editing.destination('fixBtn').click();
+      await editing.toolPanel.waitFor();
+      const inWindow = async (control: Locator) => {
+        const { x, y, width, height } = await box(control);
+        expect(x).toBeGreaterThanOrEqual(0);
+        expect(y).toBeGreaterThanOrEqual(0);
+        expect(x + width).toBeLessThanOrEqual(viewport.width);
+        expect(y + height).toBeLessThanOrEqual(viewport.height);
+      };
+      for (const control of [
+        editing.back,
+        ...(['bodyBtn', 'effectBtn', 'fixBtn', 'exportBtn'] as const).map((key) =>
+          editing.destination(key),
+        ),
+        ...(await editing.toolPanel.getByRole('button').all()),
+      ]) {
+        await inWindow(control);
+      }
+      if (viewport.width > viewport.height) {
+        const photo = await box(editing.photo);
+        const panel = await box(editing.toolPanel);
+        expect(photo.x + photo.width).toBeLessThanOrEqual(panel.x);
+      }
+      expect(errors).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['narrower than the screen, at its own size', 300, 200, 300, 200],
+    ['as wide as the screen, as it is', 412, 100, 412, 100],
+    ['wider than the screen, scaled to its width', 1000, 500, 412, 206],
+    ['wide and tall, scaled to the width and shrunk on screen', 824, 2000, 412, 1000],
+  ])('decodes a photo %s', async (_, width, height, drawnWidth, drawnHeight) => {
+    const { editing, errors } = await openEditing(
+      solidPng('IMG_0004.png', width, height, [200, 120, 40]),
+    );
+    await editing.photo.waitFor(settle);
+    expect(await editing.photoSize()).toEqual({ width: drawnWidth, height: drawnHeight });
+    const shown = await box(editing.photo);
+    const area = await box(editing.imageArea);
+    expect(shown.width).toBeLessThanOrEqual(drawnWidth);
+    expect(shown.height).toBeLessThanOrEqual(Math.min(drawnHeight, area.height) + 0.5);
     expect(errors).toEqual([]);
   });
 

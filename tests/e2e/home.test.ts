@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { sdkTexts } from '../../src/native/stand_in_texts';
 import { usePhones } from './browser';
@@ -6,7 +6,7 @@ import { texts } from './catalogue';
 import { EditingScreen } from './pages/editing_screen';
 import { HomeScreen, homeBannerSlot, type PickedImage } from './pages/home_screen';
 import { splashAd } from './pages/splash_ad';
-import { solidPng } from './png';
+import { hugePng, solidPng } from './png';
 import { box, isMarked, mark, nextFrames } from './page_checks';
 
 const baseUrl = inject('baseUrl');
@@ -48,6 +48,23 @@ describe('layout', () => {
     const above = banner.y - main.y;
     const below = main.y + main.height - (button.y + button.height);
     expect(Math.abs(above - below)).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('on a low screen', () => {
+  it.each([
+    { width: 915, height: 412 },
+    { width: 740, height: 360 },
+  ])('lets the user bring the whole button into view at $width × $height', async (viewport) => {
+    const { page, home, errors } = await openHome();
+    await page.setViewportSize(viewport);
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    await page.mouse.wheel(0, 1000);
+    await nextFrames(page);
+    const button = await box(home.choose);
+    expect(button.y).toBeGreaterThanOrEqual(0);
+    expect(button.y + button.height).toBeLessThanOrEqual(viewport.height);
     expect(errors).toEqual([]);
   });
 });
@@ -96,6 +113,31 @@ describe('picking a photo', () => {
     expect(errors).toEqual([]);
   });
 
+  it('opens one editing screen for a double tap on the button', async () => {
+    const { page, home, editing, errors } = await openHome();
+    const entries = await historyLength(page);
+    const choosers: FileChooser[] = [];
+    page.on('filechooser', (chooser) => choosers.push(chooser));
+
+    await home.choose.dblclick();
+    await expect.poll(() => choosers.length).toBe(1);
+    await choosers[0]?.setFiles(red);
+    await editing.loadingCardBanner.waitFor();
+    // A tap that reaches the home screen while the editing screen is up opens nothing either.
+    await page
+      .getByRole('button', { name: en.chooseStr, exact: true, includeHidden: true })
+      .evaluate((button: HTMLElement) => button.click());
+    await nextFrames(page);
+
+    expect(choosers).toHaveLength(1);
+    expect(await editing.topBanner.count()).toBe(1);
+    expect(await historyLength(page)).toBe(entries + 1);
+    await editing.back.click();
+    await home.choose.waitFor();
+    expect(await editing.navigation.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('opens a fresh editing screen, with its own photo, for each of two picks in a row', async () => {
     const { page, home, editing, errors } = await openHome();
 
@@ -118,6 +160,7 @@ describe('picking a photo', () => {
 
   it.each<[string, PickedImage, string]>([
     ['a photo wider than 4096 px', solidPng('wide.png', 4097, 1, [0, 0, 0]), en.errorwh],
+    ['a 30000 × 30000 photo in a small file', hugePng('huge.png', 30000, 30000), en.errorwh],
     [
       'a file that is no photo',
       { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },

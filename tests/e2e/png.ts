@@ -32,3 +32,23 @@ export function solidPng(
   ]);
   return { name, mimeType: 'image/png', buffer };
 }
+
+/**
+ * A black PNG of one bit per pixel: `width` × `height` pixels in a small file (a 30000 × 30000
+ * one takes half a megabyte), whose pixels would take gigabytes once decoded.
+ */
+export function hugePng(name: string, width: number, height: number): PickedImage {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([1, 0, 0, 0, 0], 8); // 1 bit per sample, greyscale, no interlace
+  // Every row: filter type 0 and zero bits, so the whole image is zeros.
+  const pixels = Buffer.alloc(height * (1 + Math.ceil(width / 8)));
+  const buffer = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels, { level: 1 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return { name, mimeType: 'image/png', buffer };
+}

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../clock';
 import { createMessengerPair } from './binary_messenger';
 import { EventChannel, type EventSink, type StreamError } from './event_channel';
-import { MissingPluginException } from './method_channel';
+import { MethodChannel, MissingPluginException } from './method_channel';
 import { CodecError, type CodecValue } from './standard_message_codec';
-import { PlatformException } from './standard_method_codec';
+import { PlatformException, StandardMethodCodec } from './standard_method_codec';
 
 /** Both ends of one event channel, with a native stream handler that records what it is told. */
 function setUp() {
@@ -81,18 +81,143 @@ describe('EventChannel', () => {
     expect(got).toMatchObject({ data: [1n], done: 1 });
   });
 
-  it('ends the previous stream when the app listens again', async () => {
-    const { host, got, listen } = setUp();
-    listen();
+  it('shares one native stream among subscriptions; a cancel ends only its own', async () => {
+    const { app, host, sink } = setUp();
+    const first: CodecValue[] = [];
+    const second: CodecValue[] = [];
+    // Two owners with channels of their own, as two screens would have.
+    const a = new EventChannel('e', app).listen(
+      (v) => first.push(v),
+      () => {},
+    );
+    const b = new EventChannel('e', app).listen(
+      (v) => second.push(v),
+      () => {},
+    );
     await flushMicrotasks();
+    expect(host.listens).toEqual([null]);
+    sink().success('both');
+    await flushMicrotasks();
+
+    await a.cancel();
+    expect(host.cancels).toEqual([]);
+    sink().success('second only');
+    await flushMicrotasks();
+    expect(first).toEqual(['both']);
+    expect(second).toEqual(['both', 'second only']);
+
+    await b.cancel();
+    expect(host.cancels).toEqual([null]);
+  });
+
+  it('a late answer to the last cancel leaves a subscription opened meanwhile listening', async () => {
+    const { app, native } = createMessengerPair();
+    const calls: string[] = [];
+    let answerCancel = () => {};
+    new MethodChannel('e', native).setMethodCallHandler(async ({ method }) => {
+      calls.push(method);
+      if (method === 'cancel') await new Promise<void>((resolve) => (answerCancel = resolve));
+      return null;
+    });
+    const send = (value: CodecValue) =>
+      void native.send('e', new StandardMethodCodec().encodeSuccessEnvelope(value));
+    const first: CodecValue[] = [];
+    const second: CodecValue[] = [];
+    const channel = new EventChannel('e', app);
+    const a = channel.listen(
+      (v) => first.push(v),
+      () => {},
+    );
+    await flushMicrotasks();
+
+    let cancelled = false;
+    void a.cancel().then(() => (cancelled = true));
+    const b = channel.listen(
+      (v) => second.push(v),
+      () => {},
+    );
+    await flushMicrotasks();
+    expect(calls).toEqual(['listen', 'cancel', 'listen']);
+    send('before the answer');
+    await flushMicrotasks();
+    answerCancel();
+    await flushMicrotasks();
+    expect(cancelled).toBe(true);
+    send('after the answer');
+    await flushMicrotasks();
+
+    expect(first).toEqual([]);
+    expect(second).toEqual(['before the answer', 'after the answer']);
+    void b.cancel();
+    await flushMicrotasks();
+    expect(calls).toEqual(['listen', 'cancel', 'listen', 'cancel']);
+  });
+
+  it('refuses a second subscription with another argument while the stream is open', async () => {
+    const { app, host } = setUp();
+    new EventChannel('e', app).listen(
+      () => {},
+      () => {},
+      undefined,
+      'a',
+    );
+    expect(() =>
+      new EventChannel('e', app).listen(
+        () => {},
+        () => {},
+        undefined,
+        'b',
+      ),
+    ).toThrow(/argument/);
+    await flushMicrotasks();
+    expect(host.listens).toEqual(['a']);
+  });
+
+  it('ends the stream for every subscription when the native side ends it', async () => {
+    const { app, host, sink } = setUp();
+    let done = 0;
+    const a = new EventChannel('e', app).listen(
+      () => {},
+      () => {},
+      () => done++,
+    );
+    new EventChannel('e', app).listen(
+      () => {},
+      () => {},
+      () => done++,
+    );
+    await flushMicrotasks();
+    sink().endOfStream();
+    await flushMicrotasks();
+    expect(done).toBe(2);
+    // Nothing is left to cancel; a new subscription opens a new stream.
+    await a.cancel();
+    expect(host.cancels).toEqual([]);
+    new EventChannel('e', app).listen(
+      () => {},
+      () => {},
+    );
+    await flushMicrotasks();
+    expect(host.listens).toEqual([null, null]);
+  });
+
+  it('the native side serves one stream: a second listen ends the first', async () => {
+    const { app, host } = setUp();
+    const received: CodecValue[] = [];
+    const codec = new StandardMethodCodec();
+    app.setMessageHandler('e', async (message) => {
+      received.push(codec.decodeEnvelope(message as Uint8Array));
+      return null;
+    });
+    const methods = new MethodChannel('e', app);
+    await methods.invokeMethod('listen');
     const first = host.sink;
-    listen();
-    await flushMicrotasks();
+    await methods.invokeMethod('listen');
     first?.success('stale');
     host.sink?.success('fresh');
     await flushMicrotasks();
     expect(host.cancels).toEqual([null]);
-    expect(got.data).toEqual(['fresh']);
+    expect(received).toEqual(['fresh']);
   });
 
   it('rejects a cancel the native side has no stream for', async () => {

@@ -1,6 +1,7 @@
 import type { BinaryMessenger } from './binary_messenger';
 import { MethodChannel, MissingPluginException } from './method_channel';
-import { CodecError, type CodecValue } from './standard_message_codec';
+import { formatCodecValue } from './codec_value_format';
+import { CodecError, StandardMessageCodec, type CodecValue } from './standard_message_codec';
 import { PlatformException, StandardMethodCodec } from './standard_method_codec';
 
 /** What reaches a listener's error callback: an error event, or a fault of the channel itself. */
@@ -23,11 +24,30 @@ export interface StreamHandler {
 }
 
 const codec = new StandardMethodCodec();
+const values = new StandardMessageCodec();
+
+interface Listener {
+  readonly onData: (value: CodecValue) => void;
+  readonly onError: (error: StreamError) => void;
+  readonly onDone?: () => void;
+}
+
+/** The native stream of one channel name while it is open, and who listens to it. */
+interface OpenStream {
+  readonly args: CodecValue;
+  readonly encodedArgs: Uint8Array;
+  readonly listeners: Set<Listener>;
+}
+
+// The native side serves one stream per channel, and the messenger keeps one handler per
+// channel: every subscription to a name on a messenger shares that one stream, whichever
+// EventChannel object it was made through.
+const openStreams = new WeakMap<BinaryMessenger, Map<string, OpenStream>>();
 
 /**
- * A stream of values from the native side. Listening sends the method call "listen" and
- * cancelling sends "cancel" on the channel; events come back on the same channel name as
- * success or error envelopes, and a null message ends the stream.
+ * A stream of values from the native side. The first subscription sends the method call
+ * "listen" and the last one to be cancelled sends "cancel"; events come back on the same
+ * channel name as success or error envelopes, and a null message ends the stream.
  */
 export class EventChannel {
   private readonly methods: MethodChannel;
@@ -39,46 +59,85 @@ export class EventChannel {
     this.methods = new MethodChannel(name, messenger);
   }
 
+  /**
+   * Subscribes: each subscription gets every event that arrives until it is cancelled, and
+   * cancelling it ends only that subscription. Subscriptions that overlap share one native
+   * stream, so they must ask for it with the same argument.
+   */
   listen(
     onData: (value: CodecValue) => void,
     onError: (error: StreamError) => void,
     onDone?: () => void,
     args: CodecValue = null,
   ): Subscription {
-    let active = true;
-    const stop = () => {
-      active = false;
-      this.messenger.setMessageHandler(this.name, null);
+    const listener: Listener = { onData, onError, onDone };
+    const stream = this.openStream(args);
+    stream.listeners.add(listener);
+    return {
+      cancel: async () => {
+        if (!stream.listeners.delete(listener) || stream.listeners.size > 0) return;
+        this.close(stream);
+        await this.methods.invokeMethod('cancel', stream.args);
+      },
     };
+  }
+
+  private get streams(): Map<string, OpenStream> {
+    let streams = openStreams.get(this.messenger);
+    if (!streams) {
+      streams = new Map();
+      openStreams.set(this.messenger, streams);
+    }
+    return streams;
+  }
+
+  private openStream(args: CodecValue): OpenStream {
+    const encodedArgs = values.encodeMessage(args);
+    const open = this.streams.get(this.name);
+    if (open) {
+      if (!sameBytes(open.encodedArgs, encodedArgs)) {
+        throw new Error(
+          `event channel ${this.name} is open with another argument than ${formatCodecValue(args)}`,
+        );
+      }
+      return open;
+    }
+    const stream: OpenStream = { args, encodedArgs, listeners: new Set() };
+    this.streams.set(this.name, stream);
     this.messenger.setMessageHandler(this.name, async (message) => {
       if (message === null) {
-        stop();
-        onDone?.();
+        const ended = [...stream.listeners];
+        this.close(stream);
+        for (const listener of ended) listener.onDone?.();
         return null;
       }
       let value: CodecValue;
       try {
         value = codec.decodeEnvelope(message);
       } catch (error) {
-        if (error instanceof PlatformException || error instanceof CodecError) onError(error);
-        else throw error;
-        return null;
+        if (error instanceof PlatformException || error instanceof CodecError) {
+          deliver(stream, (listener) => listener.onError(error));
+          return null;
+        }
+        throw error;
       }
-      onData(value);
+      deliver(stream, (listener) => listener.onData(value));
       return null;
     });
     this.methods.invokeMethod('listen', args).catch((error: unknown) => {
-      if (!active) return;
-      if (isStreamError(error)) onError(error);
+      if (this.streams.get(this.name) !== stream) return;
+      if (isStreamError(error)) deliver(stream, (listener) => listener.onError(error));
       else throw error;
     });
-    return {
-      cancel: async () => {
-        if (!active) return;
-        stop();
-        await this.methods.invokeMethod('cancel', args);
-      },
-    };
+    return stream;
+  }
+
+  /** Stops delivery at once; the stream is forgotten, so the next subscription opens anew. */
+  private close(stream: OpenStream): void {
+    stream.listeners.clear();
+    if (this.streams.get(this.name) !== stream) return;
+    this.streams.delete(this.name);
+    this.messenger.setMessageHandler(this.name, null);
   }
 
   /** The native side: serves one stream at a time; a new "listen" ends the previous one. */
@@ -145,4 +204,25 @@ function isStreamError(error: unknown): error is StreamError {
     error instanceof MissingPluginException ||
     error instanceof CodecError
   );
+}
+
+/**
+ * Hands one event to every listener of the moment. A listener cancelled by an earlier one's
+ * callback gets nothing more; one whose callback throws does not keep it from the others.
+ */
+function deliver(stream: OpenStream, call: (listener: Listener) => void): void {
+  let failure: { error: unknown } | null = null;
+  for (const listener of [...stream.listeners]) {
+    if (!stream.listeners.has(listener)) continue;
+    try {
+      call(listener);
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }

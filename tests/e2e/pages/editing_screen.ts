@@ -24,6 +24,8 @@ export class EditingScreen {
   /** The message bar at the bottom. */
   readonly messageBar: Locator;
   readonly watchNow: Locator;
+  /** The part of the screen under the top banner where the card or the photo shows. */
+  readonly imageArea: Locator;
   private readonly t: ReturnType<typeof texts>;
 
   constructor(
@@ -45,6 +47,7 @@ export class EditingScreen {
     this.photo = page.getByRole('main').locator('canvas');
     this.photoLayer = page.getByRole('main').locator('[data-showing]');
     this.toolPanel = page.getByRole('main').getByRole('group');
+    this.imageArea = this.photoLayer.locator('..');
     this.busy = page.getByRole('main').locator('.MuiCircularProgress-root');
     this.messageBar = page.getByRole('status');
     this.watchNow = this.messageBar.getByRole('button', { name: t.watchNow });

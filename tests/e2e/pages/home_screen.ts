@@ -43,8 +43,9 @@ export class HomeScreen {
     await chooser.setFiles(image);
   }
 
+  /** Closes the picker without a choice: the input gets the `cancel` event the browser sends. */
   async cancelPick(): Promise<void> {
     const chooser = await this.openPicker();
-    await chooser.setFiles([]);
+    await chooser.element().dispatchEvent('cancel');
   }
 }

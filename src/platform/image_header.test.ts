@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import exifPhotoUrl from '../../tests/fixtures/exif_orientation_6.jpg?inline';
+import { decodeBase64 } from './base64';
+import { headerSize } from './image_header';
+
+const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+const le16 = (n: number) => [n & 0xff, (n >> 8) & 0xff];
+const le24 = (n: number) => [...le16(n), (n >> 16) & 0xff];
+const le32 = (n: number) => [...le16(n), ...le16(n >>> 16)];
+const be16 = (n: number) => [(n >> 8) & 0xff, n & 0xff];
+const be32 = (n: number) => [...be16(n >>> 16), ...be16(n)];
+const bytes = (...parts: number[][]) => Uint8Array.from(parts.flat());
+
+const png = (width: number, height: number) =>
+  bytes(
+    [0x89, ...ascii('PNG\r\n\x1a\n')],
+    be32(13),
+    ascii('IHDR'),
+    be32(width),
+    be32(height),
+    [8, 2, 0, 0, 0],
+    be32(0),
+  );
+const gif = (width: number, height: number) => bytes(ascii('GIF89a'), le16(width), le16(height));
+const riff = (chunk: string, data: number[]) =>
+  bytes(
+    ascii('RIFF'),
+    le32(12 + data.length),
+    ascii('WEBP'),
+    ascii(chunk),
+    le32(data.length),
+    data,
+  );
+const webpLossy = (width: number, height: number) =>
+  riff('VP8 ', [0x10, 0x02, 0x00, 0x9d, 0x01, 0x2a, ...le16(width), ...le16(height)]);
+const webpLossless = (width: number, height: number) => {
+  const bits = (width - 1) | ((height - 1) << 14);
+  return riff('VP8L', [0x2f, ...le32(bits)]);
+};
+const webpExtended = (width: number, height: number) =>
+  riff('VP8X', [0x10, 0, 0, 0, ...le24(width - 1), ...le24(height - 1)]);
+const bmp = (width: number, height: number) =>
+  bytes(ascii('BM'), le32(54), le32(0), le32(54), le32(40), le32(width), le32(height), le16(1));
+const os2Bmp = (width: number, height: number) =>
+  bytes(ascii('BM'), le32(26), le32(0), le32(26), le32(12), le16(width), le16(height), le16(1));
+/** A JPEG's start: an APP0 segment, then a start-of-frame segment of the given kind. */
+const jpeg = (marker: number, width: number, height: number) =>
+  bytes(
+    [0xff, 0xd8, 0xff, 0xe0],
+    be16(16),
+    ascii('JFIF\0'),
+    [1, 1, 0, 0, 1, 0, 1, 0, 0],
+    [0xff, marker],
+    be16(17),
+    [8],
+    be16(height),
+    be16(width),
+    [3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1],
+  );
+
+const exifPhoto = decodeBase64(exifPhotoUrl.slice(exifPhotoUrl.indexOf(',') + 1));
+
+describe('headerSize', () => {
+  it.each<[string, Uint8Array, number, number]>([
+    ['a PNG', png(20000, 20000), 20000, 20000],
+    ['a GIF', gif(4097, 12), 4097, 12],
+    ['a lossy WebP', webpLossy(300, 5000), 300, 5000],
+    ['a lossless WebP', webpLossless(16383, 2), 16383, 2],
+    ['an extended WebP', webpExtended(30000, 30000), 30000, 30000],
+    ['a BMP', bmp(8000, 10), 8000, 10],
+    ['a top-down BMP', bmp(10, -8000), 10, 8000],
+    ['an OS/2 BMP', os2Bmp(5000, 7), 5000, 7],
+    ['a baseline JPEG', jpeg(0xc0, 6000, 4000), 6000, 4000],
+    ['a progressive JPEG', jpeg(0xc2, 4000, 6000), 4000, 6000],
+    // The sides as stored: the EXIF turn swaps them, which no limit on a side can tell apart.
+    ['a JPEG with an EXIF block', exifPhoto, 32, 16],
+  ])('reads the size of %s', (_name, file, width, height) => {
+    expect(headerSize(file)).toEqual({ width, height });
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['text', new TextEncoder().encode('hello, not a photo')],
+    ['an empty file', new Uint8Array(0)],
+    ['a PNG cut inside its header', png(20000, 20000).subarray(0, 20)],
+    ['a JPEG without a frame header', exifPhoto.subarray(0, 200)],
+    ['a WebP cut inside its header', webpLossy(300, 5000).subarray(0, 24)],
+  ])('reads nothing from %s', (_name, file) => {
+    expect(headerSize(file)).toBeNull();
+  });
+});
