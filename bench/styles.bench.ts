@@ -5,7 +5,8 @@ import { decodeImage } from '../server/engine/codec';
 import { colourize } from '../server/engine/colourize/colourize';
 import type { RgbImage } from '../server/engine/image';
 import { repoRoot } from '../server/settings';
-import { paintStyle, styleNames } from '../server/engine/style/styles';
+import { styleNames } from '../server/engine/style/style_names';
+import { paintStyle } from '../server/engine/style/styles';
 import { writeContactSheet } from '../scripts/contact_sheet';
 
 const sizes = [1, 4, 12];

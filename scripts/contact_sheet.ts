@@ -9,7 +9,8 @@ import sharp from 'sharp';
 import { decodeImage } from '../server/engine/codec';
 import { colourize } from '../server/engine/colourize/colourize';
 import type { RgbImage } from '../server/engine/image';
-import { paintStyle, styleNames } from '../server/engine/style/styles';
+import { styleNames } from '../server/engine/style/style_names';
+import { paintStyle } from '../server/engine/style/styles';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tile = 384;

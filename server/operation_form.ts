@@ -1,4 +1,6 @@
+import { parseMapTypes } from './engine/body_seg/map_types';
 import type { OperationName, OperationOptions } from './engine/operation';
+import { isStyleName } from './engine/style/style_names';
 import { formText, splitForm } from './form';
 import { fault, ServiceErrorCode, type ServiceFault } from './service_error';
 
@@ -8,22 +10,6 @@ export interface OperationRequest {
   readonly options: OperationOptions;
 }
 
-/** The style keys that style_trans takes as "option". */
-export const styleOptions = [
-  'cartoon',
-  'pencil',
-  'color_pencil',
-  'warm',
-  'wave',
-  'lavender',
-  'mononoke',
-  'scream',
-  'gothic',
-] as const;
-
-/** The pictures body_seg can return, named in "type" and separated by commas. */
-export const bodySegTypes = ['labelmap', 'scoremap', 'foreground'] as const;
-
 /** Fields other than the image are short words; a long one is no value the service knows. */
 const maxOptionBytes = 1024;
 
@@ -32,17 +18,17 @@ const empty = new Uint8Array(0);
 function checkStyle(options: OperationOptions): ServiceFault | undefined {
   const option = options.option;
   if (!option) return fault(ServiceErrorCode.notEnoughParam);
-  if (!(styleOptions as readonly string[]).includes(option)) {
-    return fault(ServiceErrorCode.invalidParam);
-  }
-  return undefined;
+  return isStyleName(option) ? undefined : fault(ServiceErrorCode.invalidParam);
 }
 
+/** The engine's own reading of "type", so that both refuse exactly the same values. */
 function checkBodySegType(options: OperationOptions): ServiceFault | undefined {
-  const type = options.type;
-  if (type === undefined) return undefined;
-  const known = type.split(',').every((part) => (bodySegTypes as readonly string[]).includes(part));
-  return known ? undefined : fault(ServiceErrorCode.invalidParam);
+  try {
+    parseMapTypes(options.type);
+    return undefined;
+  } catch {
+    return fault(ServiceErrorCode.invalidParam);
+  }
 }
 
 const fieldChecks: Record<OperationName, (options: OperationOptions) => ServiceFault | undefined> =

@@ -4,7 +4,7 @@ import type { EnginePool } from './pool/engine_pool';
 import { operationBodyLimit, operationPaths } from './operation_routes';
 import { maxFormPairs } from './form';
 import { maxImageTextLength } from './image_text';
-import { styleOptions } from './operation_form';
+import { styleNames as styleOptions } from './engine/style/style_names';
 import type { GatewaySettings } from './settings';
 import { holdChannel } from './test/fake_operations';
 import {
@@ -131,6 +131,8 @@ describe('validation', () => {
     ['body_seg with an unknown type', { image, type: 'mask' }, 216100],
     ['body_seg with types combined', { image, type: 'labelmap,scoremap,foreground' }, 'ok'],
     ['body_seg without type', { image }, 'ok'],
+    ['body_seg with spaces after its commas', { image, type: 'labelmap, foreground' }, 'ok'],
+    ['body_seg with an empty name in its list', { image, type: 'labelmap,,foreground' }, 216100],
   ])('%s', async (description, fields, expected) => {
     const name = description.startsWith('style') ? 'style_trans' : 'body_seg';
     const { json } = await postForm(url(operationPaths[name]), fields);

@@ -12,7 +12,7 @@ import { mononokeGreen, mononokeTeal } from './mononoke';
 import { oklabOf } from './palette';
 import { graphite, paperTone } from './pencil';
 import { screamPalette } from './scream';
-import { styleNames, type StyleName } from './styles';
+import { styleNames, type StyleName } from './style_names';
 import { warmPalette } from './warm';
 import { waveBlue, waveWarm } from './wave';
 

@@ -1,7 +1,8 @@
 import { decodeImage, encodeJpeg } from '../codec';
 import { EngineError, EngineErrorCode } from '../engine_error';
 import type { Operation } from '../operation';
-import { isStyleName, paintStyle } from './styles';
+import { isStyleName } from './style_names';
+import { paintStyle } from './styles';
 
 /** style_trans: "option" names one of the nine styles; the answer is the painted photo. */
 export const styleTrans: Operation = async (bytes, options) => {

@@ -8,22 +8,8 @@ import { pencil } from './pencil';
 import { scream } from './scream';
 import { warm } from './warm';
 import { wave } from './wave';
+import type { StyleName } from './style_names';
 import { workImage, type WorkImage } from './work';
-
-/** The style keys, as the app sends them in "option". */
-export const styleNames = [
-  'cartoon',
-  'pencil',
-  'color_pencil',
-  'warm',
-  'wave',
-  'lavender',
-  'mononoke',
-  'scream',
-  'gothic',
-] as const;
-
-export type StyleName = (typeof styleNames)[number];
 
 interface Style {
   readonly paint: (work: WorkImage) => RgbImage;
@@ -46,10 +32,6 @@ const styles: Record<StyleName, Style> = {
   scream: { paint: scream, workingPixels: 300_000 },
   gothic: { paint: gothic, workingPixels: 400_000 },
 };
-
-export function isStyleName(option: string | undefined): option is StyleName {
-  return option !== undefined && (styleNames as readonly string[]).includes(option);
-}
 
 /** The photo painted in the style, at its own size. */
 export function paintStyle(image: RgbImage, name: StyleName): RgbImage {
