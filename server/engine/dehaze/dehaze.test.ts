@@ -98,6 +98,21 @@ describe('dehazeImage', () => {
     expect(ssim(dehazeImage(hazy), slowDehaze(hazy))).toBeGreaterThan(0.99);
   });
 
+  it.each([
+    [10, 10],
+    [11, 301],
+    [301, 11],
+  ])('handles a %i×%i photo, odd sides and all', (w, h) => {
+    const hazy = toImage(
+      w,
+      h,
+      addHaze(cleanScene(w, h, 16), () => 0.6, light),
+    );
+    const result = dehazeImage(hazy);
+    expect([result.width, result.height, result.data.length]).toEqual([w, h, w * h * 3]);
+    expect(meanDarkChannel(result)).toBeLessThan(meanDarkChannel(hazy));
+  });
+
   it('gives a pale photo no colour cast from a tinted light', () => {
     // Warm light on everything bright (a sunset): the atmospheric light is strongly orange.
     const scene = cleanScene(width, height, 14);
