@@ -84,6 +84,11 @@ describe('dehazeImage', () => {
     expect(Math.abs(meanSample(result) / meanSample(photo) - 1)).toBeLessThan(0.1);
   });
 
+  it('gives the same result written over its input', () => {
+    const copy = { ...hazyImage, data: hazyImage.data.slice() };
+    expect(dehazeImage(copy, copy.data).data).toEqual(dehazeImage(hazyImage).data);
+  });
+
   it('stays within SSIM 0.99 of the slow, exact reference', () => {
     // Large enough that the guided filter works at reduced resolution and the wide window on a
     // grid of its own.

@@ -57,9 +57,11 @@ const lumaB = 0.114 / 255;
  * Three passes over the photo: the raw dark channel (for A) with the shrunk guide, the dark
  * channel of I / A, and the recovery, which enlarges the filter's coefficients row by row.
  * Every buffer is sized once, here: beside the input and output (3 bytes a pixel each), two
- * quarter-size float planes (2 bytes a pixel), a few rows and small planes.
+ * quarter-size float planes (2 bytes a pixel), a few rows and small planes. The output may be
+ * written `into` the input's own samples (each pixel is read just before it is written), which
+ * saves its 3 bytes a pixel.
  */
-export function dehazeImage(image: RgbImage): RgbImage {
+export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   const { width, height } = image;
   const rgb = image.data;
   const darkWidth = smallSize(width, darkBlock);
@@ -85,7 +87,9 @@ export function dehazeImage(image: RgbImage): RgbImage {
   const rowA = new Float32Array(width);
   const rowB = new Float32Array(width);
   // Clamped stores round and saturate, so the bright and dark ends need no tests of their own.
-  const out = new Uint8ClampedArray(width * height * 3);
+  const target = into ?? new Uint8Array(width * height * 3);
+  if (target.length !== width * height * 3) throw new RangeError('dehaze output of the wrong size');
+  const out = new Uint8ClampedArray(target.buffer, target.byteOffset, target.length);
   const lr = light[0] * 255;
   const lg = light[1] * 255;
   const lb = light[2] * 255;
@@ -115,7 +119,7 @@ export function dehazeImage(image: RgbImage): RgbImage {
       out[j + 2] = lb + db * k;
     }
   }
-  return { width, height, channels: 3, data: new Uint8Array(out.buffer) };
+  return { width, height, channels: 3, data: target };
 }
 
 /** The least of a pixel's three samples (each scaled, for the dark channel of I / A). */
