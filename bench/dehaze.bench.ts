@@ -78,18 +78,9 @@ export default async function benchDehaze(): Promise<void> {
       files.push(file);
     }
 
-    const reference = new Map<string, ReferenceFigures>();
-    const { stdout } = await run(
-      python,
-      [path.join(here, 'dehaze_reference.py'), String(rounds), dir, ...files],
-      {
-        maxBuffer: 1 << 20,
-      },
-    );
-    for (const line of stdout.trim().split('\n')) {
-      const figures = JSON.parse(line) as ReferenceFigures;
-      reference.set(figures.name, figures);
-    }
+    // Warm the JIT up first: the reference has none to warm.
+    const first = await decodeImage(new Uint8Array(readFileSync(files[0] ?? '')));
+    dehazeImage(first);
 
     console.log(
       `dehaze, one core, median of ${rounds} rounds; reference: OpenCV ${await openCvVersion()} + numpy`,
@@ -106,8 +97,8 @@ export default async function benchDehaze(): Promise<void> {
       const totalMs = decodeMs + pixelMs + encodeMs;
       const megapixels = (image.width * image.height) / 1e6;
       const name = path.basename(file, '.jpg');
-      const ref = reference.get(name);
-      if (!ref) throw new Error(`the reference gave no figures for ${name}`);
+      // Each size's reference runs right beside ours, so both see the same load on the machine.
+      const ref = await referenceFigures(dir, file);
       const refTotal = ref.decodeMs + ref.pixelMs + ref.encodeMs;
       const refImage = await decodeImage(
         new Uint8Array(readFileSync(path.join(dir, `${name}.png`))),
@@ -123,6 +114,12 @@ export default async function benchDehaze(): Promise<void> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function referenceFigures(dir: string, file: string): Promise<ReferenceFigures> {
+  const script = path.join(here, 'dehaze_reference.py');
+  const { stdout } = await run(python, [script, String(rounds), dir, file]);
+  return JSON.parse(stdout) as ReferenceFigures;
 }
 
 async function openCvVersion(): Promise<string> {
