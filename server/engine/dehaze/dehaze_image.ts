@@ -105,7 +105,11 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
       const dr = r - lr;
       const dg = g - lg;
       const db = b - lb;
-      const far = Math.max(Math.abs(dr), Math.abs(dg), Math.abs(db));
+      let far = dr < 0 ? -dr : dr;
+      const farG = dg < 0 ? -dg : dg;
+      const farB = db < 0 ? -db : db;
+      if (farG > far) far = farG;
+      if (farB > far) far = farB;
       if (far < tolerance) {
         // On the light's own colour, any t gives back the same pixel: call it clear.
         const raise = tolerance / far;
