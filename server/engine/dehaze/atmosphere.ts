@@ -15,9 +15,14 @@ const minLight = 0.35;
 /**
  * The atmospheric light A (per channel, 0–1): the mean colour of the brightest 0.1 % of the
  * dark channel (raw samples 0–255, so a 256-bin histogram finds the threshold exactly, with no
- * sort), pulled towards grey and kept out of the dark.
+ * sort), pulled towards grey and kept out of the dark. `darkChannel` holds one sample for each
+ * `block` × `block` pixels; the colour is averaged over all pixels of the chosen blocks.
  */
-export function atmosphericLight(image: RgbImage, darkChannel: Plane): [number, number, number] {
+export function atmosphericLight(
+  image: RgbImage,
+  darkChannel: Plane,
+  block: number,
+): [number, number, number] {
   const dark = darkChannel.data;
   const histogram = new Uint32Array(256);
   for (let i = 0; i < dark.length; i++) {
@@ -31,21 +36,26 @@ export function atmosphericLight(image: RgbImage, darkChannel: Plane): [number, 
     if (count >= wanted) break;
   }
 
+  const { width, height } = image;
   const rgb = image.data;
-  let r = 0;
-  let g = 0;
-  let b = 0;
+  const sum = [0, 0, 0];
   let n = 0;
   for (let i = 0; i < dark.length; i++) {
-    if ((dark[i] as number) >= threshold) {
-      r += rgb[3 * i] as number;
-      g += rgb[3 * i + 1] as number;
-      b += rgb[3 * i + 2] as number;
-      n++;
+    if ((dark[i] as number) < threshold) continue;
+    const bx = (i % darkChannel.width) * block;
+    const by = Math.floor(i / darkChannel.width) * block;
+    for (let y = by; y < Math.min(height, by + block); y++) {
+      for (let x = bx; x < Math.min(width, bx + block); x++) {
+        const j = (y * width + x) * 3;
+        sum[0] = (sum[0] as number) + (rgb[j] as number);
+        sum[1] = (sum[1] as number) + (rgb[j + 1] as number);
+        sum[2] = (sum[2] as number) + (rgb[j + 2] as number);
+        n++;
+      }
     }
   }
-  if (process.env.DBG) console.log('A raw', r / n, g / n, b / n, 'thr', threshold);
-  return guardLight([r / n / 255, g / n / 255, b / n / 255]);
+  const [r, g, b] = sum.map((s) => s / n / 255) as [number, number, number];
+  return guardLight([r, g, b]);
 }
 
 export function guardLight([r, g, b]: [number, number, number]): [number, number, number] {

@@ -84,6 +84,11 @@ describe('dehazeImage', () => {
     expect(Math.abs(meanSample(result) / meanSample(photo) - 1)).toBeLessThan(0.1);
   });
 
+  it('gives the same result written over its input', () => {
+    const copy = { ...hazyImage, data: hazyImage.data.slice() };
+    expect(dehazeImage(copy, copy.data).data).toEqual(dehazeImage(hazyImage).data);
+  });
+
   it('stays within SSIM 0.99 of the slow, exact reference', () => {
     // Large enough that the guided filter works at reduced resolution and the wide window on a
     // grid of its own.
@@ -96,6 +101,21 @@ describe('dehazeImage', () => {
       addHaze(scene, (i) => 0.3 + 0.6 * (Math.floor(i / w) / h), light),
     );
     expect(ssim(dehazeImage(hazy), slowDehaze(hazy))).toBeGreaterThan(0.99);
+  });
+
+  it.each([
+    [10, 10],
+    [11, 301],
+    [301, 11],
+  ])('handles a %i×%i photo, odd sides and all', (w, h) => {
+    const hazy = toImage(
+      w,
+      h,
+      addHaze(cleanScene(w, h, 16), () => 0.6, light),
+    );
+    const result = dehazeImage(hazy);
+    expect([result.width, result.height, result.data.length]).toEqual([w, h, w * h * 3]);
+    expect(meanDarkChannel(result)).toBeLessThan(meanDarkChannel(hazy));
   });
 
   it('gives a pale photo no colour cast from a tinted light', () => {

@@ -5,5 +5,6 @@ import { dehazeImage } from './dehaze_image';
 /** The dehaze operation: any photo the codec reads in, a JPEG of the same size out. */
 export const dehaze: Operation = async (image) => {
   const pixels = await decodeImage(image);
-  return { image: await encodeJpeg(dehazeImage(pixels)) };
+  // The decoded pixels are ours alone: the result can take their place.
+  return { image: await encodeJpeg(dehazeImage(pixels, pixels.data)) };
 };

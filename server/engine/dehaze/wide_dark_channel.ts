@@ -2,13 +2,11 @@ import { MinFilterScratch, minFilter } from '../kernels/min_filter';
 import { createPlane, type Plane } from '../kernels/plane';
 import { Enlarger, shrinkMin } from '../kernels/resample';
 
-/** The wide window's radius, as a share of the shorter side. */
-const wideShare = 1 / 8;
 /** How much more haze than the wide window shows the 15 × 15 window may still claim. */
 export const hazeMargin = 0.05;
 
 /**
- * A ceiling on the dark channel from a window an eighth of the image wide. Haze follows depth,
+ * A ceiling on the dark channel from a window about an eighth of the image wide. Haze follows depth,
  * so it is smooth: over a wide window it hardly changes, and the darkest pixel there still
  * shows it. An object's own colour is not: a white wall, orange fur or grey grass fills a
  * 15 × 15 window and makes the dark channel claim haze that is not there, and the photo comes
@@ -22,11 +20,12 @@ export class WideDarkChannel {
   private readonly radius: number;
   private readonly row: Float32Array;
 
+  /** For a dark channel of width × height, and a wide window of `wide` samples' radius. */
   constructor(
     readonly width: number,
     readonly height: number,
+    wide: number,
   ) {
-    const wide = Math.max(1, Math.round(Math.min(width, height) * wideShare));
     const factor = Math.max(1, Math.round(wide / 8));
     this.enlarger = new Enlarger(width, height, factor);
     this.small = createPlane(this.enlarger.smallWidth, this.enlarger.smallHeight);

@@ -25,15 +25,17 @@ export interface GuidedFilterOptions {
  * the edges of a grey photo (guide on 0–1).
  *
  * A `GuidedFilter` holds every buffer for one image size; make one per image and call `apply`
- * as often as needed. The two halves are public for callers that want to fuse the last,
- * full-resolution step into a pass of their own: `coefficients`, then `coefficientRows`.
+ * as often as needed. The steps are public for callers that want to fuse the full-resolution
+ * ones into passes of their own: `coefficients` (or fill `smallGuide`, `smallInput` and `fit`),
+ * then `coefficientRows`.
  */
 export class GuidedFilter {
   readonly subsample: number;
   readonly smallRadius: number;
   private readonly enlarger: Enlarger;
-  private readonly guide: Plane;
-  private readonly input: Plane;
+  /** The shrunk guide and input that `fit` works from (filled by `coefficients`, or by hand). */
+  readonly smallGuide: Plane;
+  readonly smallInput: Plane;
   private readonly meanGuide: Plane;
   private readonly meanInput: Plane;
   private readonly product: Plane;
@@ -53,8 +55,8 @@ export class GuidedFilter {
     this.smallRadius = Math.max(1, Math.round(options.radius / this.subsample));
     this.enlarger = new Enlarger(width, height, this.subsample);
     const small = () => createPlane(this.enlarger.smallWidth, this.enlarger.smallHeight);
-    this.guide = small();
-    this.input = small();
+    this.smallGuide = small();
+    this.smallInput = small();
     this.meanGuide = small();
     this.meanInput = small();
     this.product = small();
@@ -85,28 +87,36 @@ export class GuidedFilter {
     }
   }
 
-  /** Fits the smoothed coefficients mean(a), mean(b) on the small planes. */
+  /** Shrinks guide and input (block means) and fits the coefficients on them. */
   coefficients(guide: Plane, input: Plane): void {
     for (const plane of [guide, input]) {
       if (plane.width !== this.width || plane.height !== this.height) {
         throw new RangeError(`GuidedFilter made for ${this.width}×${this.height}`);
       }
     }
+    shrinkMean(guide, this.subsample, this.smallGuide);
+    shrinkMean(input, this.subsample, this.smallInput);
+    this.fit();
+  }
+
+  /**
+   * Fits the smoothed coefficients mean(a), mean(b) on `smallGuide` and `smallInput`, for a
+   * caller that shrinks them itself (while reading its own pixels for something else).
+   */
+  fit(): void {
     const { eps } = this.options;
     const r = this.smallRadius;
-    const n = this.guide.data.length;
-    shrinkMean(guide, this.subsample, this.guide);
-    shrinkMean(input, this.subsample, this.input);
-    const I = this.guide.data;
-    const p = this.input.data;
+    const n = this.smallGuide.data.length;
+    const I = this.smallGuide.data;
+    const p = this.smallInput.data;
     const product = this.product.data;
     const meanI = this.meanGuide.data;
     const meanP = this.meanInput.data;
     const meanProduct = this.meanProduct.data;
     const a = this.a.data;
     const b = this.b.data;
-    boxFilter(this.guide, r, this.meanGuide, this.columnSums);
-    boxFilter(this.input, r, this.meanInput, this.columnSums);
+    boxFilter(this.smallGuide, r, this.meanGuide, this.columnSums);
+    boxFilter(this.smallInput, r, this.meanInput, this.columnSums);
 
     for (let i = 0; i < n; i++) product[i] = (I[i] as number) * (p[i] as number);
     boxFilter(this.product, r, this.meanProduct, this.columnSums);

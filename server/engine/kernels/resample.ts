@@ -70,15 +70,11 @@ function sampleAt(x: number, s: number, smallLength: number): [number, number] {
 
 /**
  * Bilinear enlargement of small planes back to width × height, a row at a time (so no
- * full-resolution plane is needed for it). Holds its tables and one small row; make one per
- * image size.
+ * full-resolution plane is needed for it). Holds one small row; make one per image size.
  */
 export class Enlarger {
   readonly smallWidth: number;
   readonly smallHeight: number;
-  private readonly left: Int32Array;
-  private readonly right: Int32Array;
-  private readonly weight: Float32Array;
   private readonly smallRow: Float32Array;
 
   constructor(
@@ -88,15 +84,6 @@ export class Enlarger {
   ) {
     this.smallWidth = smallSize(width, factor);
     this.smallHeight = smallSize(height, factor);
-    this.left = new Int32Array(width);
-    this.right = new Int32Array(width);
-    this.weight = new Float32Array(width);
-    for (let x = 0; x < width; x++) {
-      const [left, weight] = sampleAt(x, factor, this.smallWidth);
-      this.left[x] = left;
-      this.right[x] = Math.min(left + 1, this.smallWidth - 1);
-      this.weight[x] = weight;
-    }
     this.smallRow = new Float32Array(this.smallWidth);
   }
 
@@ -115,11 +102,18 @@ export class Enlarger {
       const a = data[upper + x] as number;
       line[x] = a + ((data[lower + x] as number) - a) * weight;
     }
-    const { left, right } = this;
-    const w = this.weight;
-    for (let x = 0; x < this.width; x++) {
-      const a = line[left[x] as number] as number;
-      out[x] = a + ((line[right[x] as number] as number) - a) * (w[x] as number);
+    // Between two small samples' centres the value is a straight line: walk it by steps.
+    const s = this.factor;
+    const last = this.smallWidth - 1;
+    let x = 0;
+    for (const start = line[0] as number; x < this.width && x <= 0.5 * s - 0.5; x++) out[x] = start;
+    for (let k = 0; k < last && x < this.width; k++) {
+      const from = line[k] as number;
+      const step = ((line[k + 1] as number) - from) / s;
+      const end = Math.min(this.width - 1, Math.floor((k + 1.5) * s - 0.5));
+      let value = from + (x - ((k + 0.5) * s - 0.5)) * step;
+      for (; x <= end; x++, value += step) out[x] = value;
     }
+    for (const end = line[last] as number; x < this.width; x++) out[x] = end;
   }
 }

@@ -1,9 +1,11 @@
 import {
+  darkBlock,
   minTransmission,
   omega,
   patchRadius,
   refineEps,
   refineRadius,
+  refineSubsample,
   skyTolerance,
 } from '../dehaze/dehaze_image';
 import { guardLight } from '../dehaze/atmosphere';
@@ -23,51 +25,60 @@ function planeOf(image: RgbImage, f: (r: number, g: number, b: number) => number
 }
 
 /**
- * Dehaze written the slow, obvious way, one formula at a time: windows scanned pixel by pixel,
- * the brightest 0.1 % found by sorting, the guided filter from its formulas. For tests only.
+ * Dehaze written the slow, obvious way, one formula at a time: blocks and windows scanned pixel
+ * by pixel, the brightest 0.1 % found by sorting, the guided filter from its formulas. For tests only.
  */
 export function slowDehaze(image: RgbImage): RgbImage {
   const { width, height } = image;
   const n = width * height;
-  const rawDark = overWindows(planeOf(image, Math.min), patchRadius, 'min');
+  const blockMin = (values: number[]) => Math.min(...values);
+  // The dark channel: windows of 7 × 7 blocks of 2 × 2 pixels.
+  const darkOf = (plane: Plane) =>
+    overWindows(shrink(plane, darkBlock, blockMin), patchRadius, 'min');
+  const rawDark = darkOf(planeOf(image, Math.min));
 
   const ranked = Array.from(rawDark.data).sort((a, b) => b - a);
-  const threshold = ranked[Math.max(1, Math.round(n * 0.001)) - 1] ?? 0;
+  const threshold = ranked[Math.max(1, Math.round(rawDark.data.length * 0.001)) - 1] ?? 0;
   const sum = [0, 0, 0];
   let count = 0;
   for (let i = 0; i < n; i++) {
-    if ((rawDark.data[i] ?? 0) < threshold) continue;
+    const x = i % width;
+    const y = Math.floor(i / width);
+    const block = Math.floor(y / darkBlock) * rawDark.width + Math.floor(x / darkBlock);
+    if ((rawDark.data[block] ?? 0) < threshold) continue;
     for (let c = 0; c < 3; c++) sum[c] = (sum[c] ?? 0) + (image.data[i * 3 + c] ?? 0);
     count++;
   }
   const light = guardLight(sum.map((s) => s / count / 255) as [number, number, number]);
 
-  const normalised = planeOf(image, (r, g, b) =>
-    Math.min(r / (255 * light[0]), g / (255 * light[1]), b / (255 * light[2])),
+  const dark = darkOf(
+    planeOf(image, (r, g, b) =>
+      Math.min(r / (255 * light[0]), g / (255 * light[1]), b / (255 * light[2])),
+    ),
   );
-  const dark = overWindows(normalised, patchRadius, 'min');
 
-  const wide = Math.max(1, Math.round(Math.min(width, height) / 8));
+  const wide = Math.max(1, Math.round(Math.min(width, height) / 8 / darkBlock));
   const factor = Math.max(1, Math.round(wide / 8));
   const wideDark = overWindows(
-    shrink(dark, factor, (values) => Math.min(...values)),
+    shrink(dark, factor, blockMin),
     Math.max(1, Math.round(wide / factor)),
     'min',
   );
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      const ceiling = enlargedAt(wideDark, factor, x, y) + hazeMargin;
+  for (let v = 0; v < dark.height; v++) {
+    for (let u = 0; u < dark.width; u++) {
+      const i = v * dark.width + u;
+      const ceiling = enlargedAt(wideDark, factor, u, v) + hazeMargin;
       dark.data[i] = Math.min(dark.data[i] ?? 0, ceiling);
     }
   }
 
   const grey = planeOf(image, (r, g, b) => (0.299 * r + 0.587 * g + 0.114 * b) / 255);
   const radius = refineRadius(width, height);
-  const refined = slowFastGuidedFilter(grey, dark, {
+  const subsample = refineSubsample(radius);
+  const refined = slowFastGuidedFilter(grey, shrink(dark, subsample / darkBlock), {
     radius,
     eps: refineEps,
-    subsample: Math.max(1, Math.round(radius / 8)),
+    subsample,
   });
 
   const out = new Uint8Array(n * 3);

@@ -47,7 +47,7 @@ export function slowFastGuidedFilter(
   const s = options.subsample;
   const r = Math.max(1, Math.round(options.radius / s));
   const I = shrink(guide, s);
-  const p = shrink(input, s);
+  const p = input.width === guide.width ? shrink(input, s) : input;
   const box = (plane: Plane) => overWindows(plane, r, 'mean');
   const meanI = box(I);
   const meanP = box(p);

@@ -1,0 +1,36 @@
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { dehaze } from '../server/engine/dehaze';
+
+/**
+ * Run alone, in a fresh process, by dehaze.bench.ts: the growth of the peak resident memory
+ * over one dehaze of the file named on the command line (decode, pixel work and encode), in
+ * bytes per pixel. Warmed up on a small photo first, so code and libvips are already loaded.
+ */
+sharp.concurrency(1);
+
+/**
+ * The process's peak resident memory in bytes. Linux's VmHWM belongs to this program alone;
+ * getrusage's maxRSS would carry over the peak of the benchmark that started it.
+ */
+function peakResident(): number {
+  try {
+    const status = readFileSync('/proc/self/status', 'utf8');
+    const kib = /^VmHWM:\s+(\d+) kB/m.exec(status)?.[1];
+    if (kib) return Number(kib) * 1024;
+  } catch {
+    // not Linux: fall back below
+  }
+  return process.resourceUsage().maxRSS * 1024;
+}
+
+const bytes = new Uint8Array(readFileSync(process.argv[2] ?? ''));
+const { width = 0, height = 0 } = await sharp(bytes).metadata();
+const small = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#8899aa' } })
+  .jpeg()
+  .toBuffer();
+await dehaze(new Uint8Array(small), {});
+const before = peakResident();
+await dehaze(bytes, {});
+const after = peakResident();
+console.log(JSON.stringify({ bytesPerPixel: (after - before) / (width * height) }));

@@ -1,0 +1,148 @@
+"""The dehaze reference for bench/dehaze.bench.ts: the same algorithm as server/engine/dehaze,
+written with OpenCV and numpy (dark channel on 2 x 2 block minima by cv2.erode, fast guided filter by cv2.resize and
+cv2.boxFilter), on one core.
+
+Usage: dehaze_reference.py ROUNDS OUT_DIR IMAGE...
+Prints one JSON object per image: its size and the median milliseconds of decode, pixel work
+and encode; writes the dehazed image of each as OUT_DIR/<name>.png for comparison.
+"""
+
+import json
+import os
+import statistics
+import sys
+import time
+
+import cv2
+import numpy as np
+
+cv2.setNumThreads(1)
+
+OMEGA = 0.95
+T0 = 0.1
+EPS = 1e-4
+DARK_BLOCK = 2
+PATCH_RADIUS = 3
+SKY_TOLERANCE = 0.2
+HAZE_MARGIN = 0.05
+MIN_LIGHT = 0.35
+MAX_TINT = 0.1
+
+
+def rect(size):
+    return cv2.getStructuringElement(cv2.MORPH_RECT, (size, size))
+
+
+def guard_light(rgb):
+    m = rgb.mean()
+    mean = max(MIN_LIGHT, m)
+    spread = rgb.max() - rgb.min()
+    keep = MAX_TINT / spread if spread > MAX_TINT else 1.0
+    return np.clip(mean + (rgb - m) * keep, MIN_LIGHT, 1.0)
+
+
+def block_min(x, s):
+    h, w = x.shape
+    padded = np.pad(x, ((0, -h % s), (0, -w % s)), mode="edge")
+    return padded.reshape(padded.shape[0] // s, s, padded.shape[1] // s, s).min(axis=(1, 3))
+
+
+def box_mean(x, r):
+    """Mean over each window cut to the image, as the engine's box filter."""
+    k = (2 * r + 1, 2 * r + 1)
+    total = cv2.boxFilter(x, -1, k, normalize=False, borderType=cv2.BORDER_CONSTANT)
+    count = cv2.boxFilter(np.ones_like(x), -1, k, normalize=False, borderType=cv2.BORDER_CONSTANT)
+    return total / count
+
+
+def fast_guided_filter(guide, p, r, eps, s):
+    """p may be on a grid coarser than the guide's (the dark channel's); both are shrunk to 1/s."""
+    h, w = guide.shape
+    small = (-(-w // s), -(-h // s))
+    I = cv2.resize(guide, small, interpolation=cv2.INTER_AREA)
+    q = cv2.resize(p, small, interpolation=cv2.INTER_AREA)
+    rs = max(1, round(r / s))
+    mean_i = box_mean(I, rs)
+    mean_p = box_mean(q, rs)
+    cov = box_mean(I * q, rs) - mean_i * mean_p
+    var = box_mean(I * I, rs) - mean_i * mean_i
+    a = cov / (var + eps)
+    b = mean_p - a * mean_i
+    a = cv2.resize(box_mean(a, rs), (w, h), interpolation=cv2.INTER_LINEAR)
+    b = cv2.resize(box_mean(b, rs), (w, h), interpolation=cv2.INTER_LINEAR)
+    return a * guide + b
+
+
+def dehaze(bgr):
+    h, w = bgr.shape[:2]
+    dark = cv2.erode(block_min(bgr.min(axis=2), DARK_BLOCK), rect(2 * PATCH_RADIUS + 1))
+    histogram = np.bincount(dark.ravel(), minlength=256)
+    wanted = max(1, round(dark.size * 0.001))
+    threshold = 255 - int(np.argmax(np.cumsum(histogram[::-1]) >= wanted))
+    chosen = np.kron(dark >= threshold, np.ones((DARK_BLOCK, DARK_BLOCK), bool))[:h, :w]
+    light_rgb = guard_light(bgr[chosen].mean(axis=0)[::-1] / 255.0)
+    light = (light_rgb[::-1] * 255.0).astype(np.float32)
+
+    image = bgr.astype(np.float32)
+    d = cv2.erode(block_min((image * (1.0 / light)).min(axis=2), DARK_BLOCK), rect(2 * PATCH_RADIUS + 1))
+    dh, dw = d.shape
+    wide = max(1, round(min(h, w) / 8 / DARK_BLOCK))
+    factor = max(1, round(wide / 8))
+    radius = max(1, round(wide / factor))
+    coarse = cv2.erode(block_min(d, factor), rect(2 * radius + 1))
+    d = np.minimum(d, cv2.resize(coarse, (dw, dh), interpolation=cv2.INTER_LINEAR) + HAZE_MARGIN)
+
+    grey = (image[:, :, 2] * 0.299 + image[:, :, 1] * 0.587 + image[:, :, 0] * 0.114) / 255.0
+    r = min(120, max(8, round(min(h, w) / 30)))
+    s = DARK_BLOCK * max(1, round(r / (8 * DARK_BLOCK)))
+    t = 1.0 - OMEGA * fast_guided_filter(grey, d, r, EPS, s)
+
+    diff = image - light
+    far = np.abs(diff).max(axis=2)
+    tolerance = SKY_TOLERANCE * 255.0
+    near = far < tolerance
+    t[near] *= (tolerance / np.maximum(far[near], 1e-6)) ** 2
+    t[far == 0] = 1.0
+    t = np.clip(t, T0, 1.0)
+    return np.clip(light + diff / t[:, :, None] + 0.5, 0, 255).astype(np.uint8)
+
+
+def timed(rounds, work):
+    times = []
+    result = None
+    for _ in range(rounds):
+        start = time.perf_counter()
+        result = work()
+        times.append((time.perf_counter() - start) * 1000)
+    return statistics.median(times), result
+
+
+def main():
+    rounds = int(sys.argv[1])
+    out_dir = sys.argv[2]
+    for path in sys.argv[3:]:
+        data = np.frombuffer(open(path, "rb").read(), np.uint8)
+        decode_ms, bgr = timed(rounds, lambda: cv2.imdecode(data, cv2.IMREAD_COLOR))
+        pixel_ms, out = timed(rounds, lambda: dehaze(bgr))
+        encode_ms, _ = timed(
+            rounds, lambda: cv2.imencode(".jpg", out, [cv2.IMWRITE_JPEG_QUALITY, 90])
+        )
+        name = os.path.splitext(os.path.basename(path))[0]
+        cv2.imwrite(os.path.join(out_dir, name + ".png"), out)
+        print(
+            json.dumps(
+                {
+                    "name": name,
+                    "width": bgr.shape[1],
+                    "height": bgr.shape[0],
+                    "decodeMs": decode_ms,
+                    "pixelMs": pixel_ms,
+                    "encodeMs": encode_ms,
+                }
+            ),
+            flush=True,
+        )
+
+
+if __name__ == "__main__":
+    main()
