@@ -7,6 +7,9 @@ import { sniffFormat } from './sniff';
 
 // Every request brings a new picture, so libvips' operation cache only holds memory.
 sharp.cache(false);
+// The gateway runs one operation per worker thread, one per core; libvips' own threads
+// per operation would only make them fight over the same cores.
+sharp.concurrency(1);
 
 const sharpInput = {
   // Truncated or damaged pixel data is refused; mere warnings (stray bytes between JPEG
