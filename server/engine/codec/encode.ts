@@ -18,10 +18,15 @@ export async function encodeJpeg(image: RgbImage, quality = 90): Promise<Uint8Ar
   return bytesOf(await fromPixels(image).jpeg({ quality }).toBuffer());
 }
 
-/** PNG of grey, RGB or RGBA pixels (masks and cut-outs). */
+/**
+ * PNG of grey, RGB or RGBA pixels (masks and cut-outs). zlib's level 2 rather than its 6: on a
+ * 12 MP portrait's cut-out the encode is most of the operation, and level 2 made the whole
+ * operation 1.8 s instead of 2.4 s for a file of 11.5 MB instead of 9.9 MB (level 1: 1.4 s,
+ * 15 MB, too much to send to a phone).
+ */
 export async function encodePng(pixels: Pixels): Promise<Uint8Array> {
   const image = fromPixels(pixels);
   // Without this, libvips writes one-channel input as RGB.
   const colours = pixels.channels === 1 ? image.toColourspace('b-w') : image;
-  return bytesOf(await colours.png().toBuffer());
+  return bytesOf(await colours.png({ compressionLevel: 2 }).toBuffer());
 }
