@@ -28,7 +28,7 @@ export const detectorParams = {
     cMax: 0.95,
     margin: 0.012,
     envelopeRadius: 4,
-    envelopeFloor: 1,
+    envelopeFloor: 0.2,
   } satisfies CoherenceParams,
   /** Peaks are accepted for c in this range: enlargements by about 1.07 to 1.89. */
   acceptMin: 0.53,

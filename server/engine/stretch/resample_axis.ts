@@ -48,54 +48,57 @@ const clampByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
 
 /**
  * Resamples one axis of the image to `length` samples with a Lanczos-3 kernel; the other axis is
- * left as it is. Only typed arrays, one output buffer and one row of sums.
+ * left as it is. Only typed arrays: the output, and the weights with their input offsets.
  */
 export function resampleAxis(image: RgbImage, axis: Axis, length: number): RgbImage {
   const { width, height, data } = image;
+  const along = axis === 'x' ? width : height;
+  const { first, count, weights } = taps(along, length);
+  // Input offsets of every tap, ends repeated, in samples of the interleaved data.
+  const step = axis === 'x' ? 3 : 3 * width;
+  const offsets = new Int32Array(length * count);
+  for (let o = 0; o < length; o++) {
+    for (let t = 0; t < count; t++) {
+      offsets[o * count + t] = Math.min(along - 1, Math.max(0, first[o]! + t)) * step;
+    }
+  }
+  const outWidth = axis === 'x' ? length : width;
+  const outHeight = axis === 'x' ? height : length;
+  const out = new Uint8Array(outWidth * outHeight * 3);
+
   if (axis === 'x') {
-    const { first, count, weights } = taps(width, length);
-    const out = new Uint8Array(length * height * 3);
     for (let y = 0; y < height; y++) {
-      const row = y * width;
-      for (let o = 0; o < length; o++) {
+      const row = y * width * 3;
+      let q = y * length * 3;
+      for (let o = 0; o < length; o++, q += 3) {
         let r = 0;
         let g = 0;
         let b = 0;
-        const start = first[o]!;
-        for (let t = 0; t < count; t++) {
-          const w = weights[o * count + t]!;
-          if (w === 0) continue;
-          const x = Math.min(width - 1, Math.max(0, start + t));
-          const p = (row + x) * 3;
+        for (let t = o * count, end = t + count; t < end; t++) {
+          const w = weights[t]!;
+          const p = row + offsets[t]!;
           r += w * data[p]!;
           g += w * data[p + 1]!;
           b += w * data[p + 2]!;
         }
-        const q = (y * length + o) * 3;
         out[q] = clampByte(r);
         out[q + 1] = clampByte(g);
         out[q + 2] = clampByte(b);
       }
     }
-    return { width: length, height, channels: 3, data: out };
-  }
-
-  const { first, count, weights } = taps(height, length);
-  const stride = width * 3;
-  const out = new Uint8Array(length * stride);
-  const sums = new Float32Array(stride);
-  for (let o = 0; o < length; o++) {
-    sums.fill(0);
-    const start = first[o]!;
-    for (let t = 0; t < count; t++) {
-      const w = weights[o * count + t]!;
-      if (w === 0) continue;
-      const y = Math.min(height - 1, Math.max(0, start + t));
-      const row = y * stride;
-      for (let i = 0; i < stride; i++) sums[i]! += w * data[row + i]!;
+  } else {
+    // All taps of one output row at once, so each output sample is written once.
+    const stride = width * 3;
+    for (let o = 0; o < length; o++) {
+      const base = o * stride;
+      const t0 = o * count;
+      for (let i = 0; i < stride; i++) {
+        let sum = 0;
+        for (let t = t0, end = t0 + count; t < end; t++)
+          sum += weights[t]! * data[offsets[t]! + i]!;
+        out[base + i] = clampByte(sum);
+      }
     }
-    const base = o * stride;
-    for (let i = 0; i < stride; i++) out[base + i] = clampByte(sums[i]!);
   }
-  return { width, height: length, channels: 3, data: out };
+  return { width: outWidth, height: outHeight, channels: 3, data: out };
 }
