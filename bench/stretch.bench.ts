@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { decodeImage, encodeJpeg } from '../server/engine/codec';
 import type { RgbImage } from '../server/engine/image';
 import { StretchDetector } from '../server/engine/stretch/detect_stretch';
+import { resampleAxis } from '../server/engine/stretch/resample_axis';
 import { restoreAspect } from '../server/engine/stretch/stretch_restore';
 import { hazyTexture, seededRandom } from '../tests/engine/stretch_scenes';
 
@@ -12,7 +13,8 @@ import { hazyTexture, seededRandom } from '../tests/engine/stretch_scenes';
  * beside libvips resizing the same image in the same run.
  */
 
-type Kernel = 'lanczos3' | 'linear';
+/** libvips' two enlargement paths, and our own Lanczos-3 resampler. */
+type Kernel = 'lanczos3' | 'linear' | 'ours';
 type Outcome = 'restored' | 'unchanged' | 'wrong';
 
 const cameraman = readFileSync(new URL('../tests/fixtures/cameraman.png', import.meta.url));
@@ -47,11 +49,14 @@ async function sources(): Promise<[string, RgbImage][]> {
   ];
 }
 
-/** The scene resized by libvips to (sx, sy) and saved as PNG or JPEG, as decoded pixels. */
+/** The scene resized to (sx, sy) and saved as PNG or JPEG, as decoded pixels. */
 async function resized(scene: RgbImage, sx: number, sy: number, kernel: Kernel, quality?: number) {
   const width = Math.round(scene.width * sx);
   const height = Math.round(scene.height * sy);
-  const image = pipeline(scene).resize(width, height, { fit: 'fill', kernel });
+  const image =
+    kernel === 'ours'
+      ? pipeline(resampleAxis(resampleAxis(scene, 'x', width), 'y', height))
+      : pipeline(scene).resize(width, height, { fit: 'fill', kernel });
   const bytes = quality ? await image.jpeg({ quality }).toBuffer() : await image.png().toBuffer();
   return decodeImage(new Uint8Array(bytes));
 }
@@ -80,7 +85,7 @@ export async function accuracy(): Promise<void> {
   const detector = new StretchDetector();
   const scenes = await sources();
   const factors = [1.1, 1.2, 1.25, 4 / 3, 1.4, 1.5, 1.6, 16 / 9];
-  const kernels: Kernel[] = ['lanczos3', 'linear'];
+  const kernels: Kernel[] = ['lanczos3', 'linear', 'ours'];
   const saves = [undefined, 85, 90, 95];
   const byFamily = new Tally();
   const byFactor = new Tally();

@@ -26,7 +26,8 @@ interface Taps {
 function taps(inLength: number, outLength: number): Taps {
   const scale = inLength / outLength;
   const width = Math.max(1, scale);
-  const count = Math.ceil(lobes * width) * 2 + 1;
+  // The integers strictly inside (centre − 3·width, centre + 3·width).
+  const count = Math.ceil(2 * lobes * width);
   const first = new Int32Array(outLength);
   const weights = new Float32Array(outLength * count);
   for (let o = 0; o < outLength; o++) {
@@ -44,11 +45,10 @@ function taps(inLength: number, outLength: number): Taps {
   return { first, count, weights };
 }
 
-const clampByte = (v: number) => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
-
 /**
  * Resamples one axis of the image to `length` samples with a Lanczos-3 kernel; the other axis is
- * left as it is. Only typed arrays: the output, and the weights with their input offsets.
+ * left as it is. Only typed arrays: the output, the weights with their input offsets, and one
+ * row of sums.
  */
 export function resampleAxis(image: RgbImage, axis: Axis, length: number): RgbImage {
   const { width, height, data } = image;
@@ -65,6 +65,8 @@ export function resampleAxis(image: RgbImage, axis: Axis, length: number): RgbIm
   const outWidth = axis === 'x' ? length : width;
   const outHeight = axis === 'x' ? height : length;
   const out = new Uint8Array(outWidth * outHeight * 3);
+  // Stores through a clamped view round and clamp to 0–255 in one step.
+  const clamped = new Uint8ClampedArray(out.buffer);
 
   if (axis === 'x') {
     for (let y = 0; y < height; y++) {
@@ -81,23 +83,26 @@ export function resampleAxis(image: RgbImage, axis: Axis, length: number): RgbIm
           g += w * data[p + 1]!;
           b += w * data[p + 2]!;
         }
-        out[q] = clampByte(r);
-        out[q + 1] = clampByte(g);
-        out[q + 2] = clampByte(b);
+        clamped[q] = r;
+        clamped[q + 1] = g;
+        clamped[q + 2] = b;
       }
     }
   } else {
-    // All taps of one output row at once, so each output sample is written once.
+    // Whole rows at a time, one tap after another: long, simple loops over contiguous samples.
     const stride = width * 3;
+    const sums = new Float64Array(stride);
     for (let o = 0; o < length; o++) {
-      const base = o * stride;
       const t0 = o * count;
-      for (let i = 0; i < stride; i++) {
-        let sum = 0;
-        for (let t = t0, end = t0 + count; t < end; t++)
-          sum += weights[t]! * data[offsets[t]! + i]!;
-        out[base + i] = clampByte(sum);
+      const w0 = weights[t0]!;
+      const row0 = offsets[t0]!;
+      for (let i = 0; i < stride; i++) sums[i] = w0 * data[row0 + i]!;
+      for (let t = t0 + 1; t < t0 + count; t++) {
+        const w = weights[t]!;
+        const row = offsets[t]!;
+        for (let i = 0; i < stride; i++) sums[i]! += w * data[row + i]!;
       }
+      clamped.set(sums, o * stride);
     }
   }
   return { width: outWidth, height: outHeight, channels: 3, data: out };
