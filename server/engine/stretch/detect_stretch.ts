@@ -45,8 +45,8 @@ export const detectorParams = {
   /** A line at 7/8 this strong with a grid's phase marks a JPEG whatever the other axis shows. */
   gridClearGamma: 0.15,
   gridPhaseSpread: 0.1,
-  /** Bins either side of a JPEG line that its leakage reaches. */
-  gridReach: 3,
+  /** How far (in c) either side of a JPEG line its leakage reaches. */
+  gridReach: 0.006,
   /** Phase tolerance of the JPEG line, as the tangent of the angle. */
   gridPhaseTolerance: 0.1,
   /** Segments per axis, samples per segment, segments per line. */
@@ -141,8 +141,7 @@ const binC = (scan: CoherenceScan, i: number) => (i + scan.kMin) / scan.length;
  */
 function withoutJpegLines(scan: CoherenceScan, offset: number, p: Params): Float64Array {
   const gamma = Float64Array.from(scan.gamma);
-  for (let j = 5; j < 8; j++) {
-    const c = j / 8;
+  for (const c of gridLines) {
     const i0 = Math.round(c * scan.length) - scan.kMin;
     if (i0 < 0 || i0 >= gamma.length) continue;
     const u = gridPhase(c, offset);
@@ -151,13 +150,20 @@ function withoutJpegLines(scan: CoherenceScan, offset: number, p: Params): Float
     const along = re * Math.cos(u) + im * Math.sin(u);
     const across = Math.abs(im * Math.cos(u) - re * Math.sin(u));
     const residual = along <= 0 ? gamma[i0]! : Math.max(0, across - p.gridPhaseTolerance * along);
-    const lo = Math.max(0, i0 - p.gridReach);
-    const hi = Math.min(gamma.length - 1, i0 + p.gridReach);
+    const reach = Math.round(p.gridReach * scan.length);
+    const lo = Math.max(0, i0 - reach);
+    const hi = Math.min(gamma.length - 1, i0 + reach);
     for (let i = lo; i <= hi; i++) gamma[i] = Math.min(gamma[i]!, residual);
     gamma[i0] = residual;
   }
   return gamma;
 }
+
+/**
+ * The 8×8 luma blocks' lines in the scanned range, and those of the 16×16 blocks that 4:2:0
+ * chroma subsampling adds (they reach the luma through the colour conversion).
+ */
+const gridLines = [5 / 8, 6 / 8, 7 / 8, 9 / 16, 11 / 16, 13 / 16, 15 / 16];
 
 const gridPhase = (c: number, offset: number) => Math.PI * (c - 1) - 2 * Math.PI * c * offset;
 
