@@ -161,9 +161,11 @@ function withoutJpegLines(scan: CoherenceScan, offset: number, p: Params): Float
 
 /**
  * The 8×8 luma blocks' lines in the scanned range, and those of the 16×16 blocks that 4:2:0
- * chroma subsampling adds (they reach the luma through the colour conversion).
+ * chroma subsampling adds (they reach the luma through the colour conversion). 9/16 is left out:
+ * it is 16:9 itself, treating it there cost a third of those restorations, and its chroma line
+ * was never seen to pass for a stretch.
  */
-const gridLines = [5 / 8, 6 / 8, 7 / 8, 9 / 16, 11 / 16, 13 / 16, 15 / 16];
+const gridLines = [5 / 8, 6 / 8, 7 / 8, 11 / 16, 13 / 16, 15 / 16];
 
 const gridPhase = (c: number, offset: number) => Math.PI * (c - 1) - 2 * Math.PI * c * offset;
 
