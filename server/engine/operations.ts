@@ -2,6 +2,7 @@ import { bodySeg } from './body_seg/body_seg';
 import { colourizeOperation } from './colourize/operation';
 import { dehaze } from './dehaze';
 import type { Operation, OperationName } from './operation';
+import { stretchRestore } from './stretch/stretch_restore';
 import { styleTrans } from './style/style_trans';
 
 /**
@@ -12,5 +13,6 @@ export const operations: Partial<Record<OperationName, Operation>> = {
   body_seg: bodySeg,
   colourize: colourizeOperation,
   dehaze,
+  stretch_restore: stretchRestore,
   style_trans: styleTrans,
 };

@@ -1,0 +1,109 @@
+/* eslint-disable @typescript-eslint/no-non-null-assertion -- typed-array reads at indices the loops bound */
+import type { RgbImage } from '../image';
+import type { Axis } from './line_sampler';
+
+const lobes = 3;
+
+function lanczos(t: number): number {
+  if (t === 0) return 1;
+  if (t <= -lobes || t >= lobes) return 0;
+  const a = Math.PI * t;
+  return (lobes * Math.sin(a) * Math.sin(a / lobes)) / (a * a);
+}
+
+/** Each output sample's first input sample and its normalised Lanczos-3 weights. */
+interface Taps {
+  readonly first: Int32Array;
+  readonly count: number;
+  readonly weights: Float32Array;
+}
+
+/**
+ * Weights for resampling `inLength` samples to `outLength`, pixel centres aligned. When shrinking,
+ * the kernel is widened by the shrink factor so it also filters out what the new spacing cannot
+ * hold (no aliasing). Samples past either end are the end sample repeated.
+ */
+function taps(inLength: number, outLength: number): Taps {
+  const scale = inLength / outLength;
+  const width = Math.max(1, scale);
+  // The integers strictly inside (centre − 3·width, centre + 3·width).
+  const count = Math.ceil(2 * lobes * width);
+  const first = new Int32Array(outLength);
+  const weights = new Float32Array(outLength * count);
+  for (let o = 0; o < outLength; o++) {
+    const centre = (o + 0.5) * scale - 0.5;
+    const start = Math.floor(centre - lobes * width) + 1;
+    let sum = 0;
+    for (let t = 0; t < count; t++) {
+      const w = lanczos((start + t - centre) / width);
+      weights[o * count + t] = w;
+      sum += w;
+    }
+    for (let t = 0; t < count; t++) weights[o * count + t]! /= sum;
+    first[o] = start;
+  }
+  return { first, count, weights };
+}
+
+/**
+ * Resamples one axis of the image to `length` samples with a Lanczos-3 kernel; the other axis is
+ * left as it is. Only typed arrays: the output, the weights with their input offsets, and one
+ * row of sums.
+ */
+export function resampleAxis(image: RgbImage, axis: Axis, length: number): RgbImage {
+  const { width, height, data } = image;
+  const along = axis === 'x' ? width : height;
+  const { first, count, weights } = taps(along, length);
+  // Input offsets of every tap, ends repeated, in samples of the interleaved data.
+  const step = axis === 'x' ? 3 : 3 * width;
+  const offsets = new Int32Array(length * count);
+  for (let o = 0; o < length; o++) {
+    for (let t = 0; t < count; t++) {
+      offsets[o * count + t] = Math.min(along - 1, Math.max(0, first[o]! + t)) * step;
+    }
+  }
+  const outWidth = axis === 'x' ? length : width;
+  const outHeight = axis === 'x' ? height : length;
+  const out = new Uint8Array(outWidth * outHeight * 3);
+  // Stores through a clamped view round and clamp to 0–255 in one step.
+  const clamped = new Uint8ClampedArray(out.buffer);
+
+  if (axis === 'x') {
+    for (let y = 0; y < height; y++) {
+      const row = y * width * 3;
+      let q = y * length * 3;
+      for (let o = 0; o < length; o++, q += 3) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let t = o * count, end = t + count; t < end; t++) {
+          const w = weights[t]!;
+          const p = row + offsets[t]!;
+          r += w * data[p]!;
+          g += w * data[p + 1]!;
+          b += w * data[p + 2]!;
+        }
+        clamped[q] = r;
+        clamped[q + 1] = g;
+        clamped[q + 2] = b;
+      }
+    }
+  } else {
+    // Whole rows at a time, one tap after another: long, simple loops over contiguous samples.
+    const stride = width * 3;
+    const sums = new Float64Array(stride);
+    for (let o = 0; o < length; o++) {
+      const t0 = o * count;
+      const w0 = weights[t0]!;
+      const row0 = offsets[t0]!;
+      for (let i = 0; i < stride; i++) sums[i] = w0 * data[row0 + i]!;
+      for (let t = t0 + 1; t < t0 + count; t++) {
+        const w = weights[t]!;
+        const row = offsets[t]!;
+        for (let i = 0; i < stride; i++) sums[i]! += w * data[row + i]!;
+      }
+      clamped.set(sums, o * stride);
+    }
+  }
+  return { width: outWidth, height: outHeight, channels: 3, data: out };
+}
