@@ -22,6 +22,9 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          // The engine's tests run real image operations (and a model) while the browser
+          // tests share the cores; seconds are normal then, a hang still fails.
+          testTimeout: 30_000,
         },
       },
       {
