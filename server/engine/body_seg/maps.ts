@@ -1,23 +1,26 @@
 import type { Pixels, RgbImage } from '../image';
 
 /**
- * The photo with the mask as its alpha. Colour is the photo's own wherever any of the person
- * shows; fully transparent pixels are black, as there is nothing of them to show (and a PNG of
- * them packs much smaller).
+ * The cut-out's colours: the photo's own wherever any of the person shows; fully transparent
+ * pixels are made black, as there is nothing of them to show (and a PNG of them packs much
+ * smaller). Works on the photo's own samples, which nothing reads afterwards; the codec joins
+ * the alpha to them (`encodePngWithAlpha`).
  */
-export function foregroundMap(photo: RgbImage, alpha: Uint8Array): Pixels {
+export function clearTransparent(photo: RgbImage, alpha: Uint8Array): RgbImage {
   const count = photo.width * photo.height;
-  const data = new Uint8Array(count * 4);
   const rgb = photo.data;
-  for (let i = 0, from = 0, to = 0; i < count; i++, from += 3, to += 4) {
-    const a = alpha[i] as number;
-    if (a === 0) continue;
-    data[to] = rgb[from] as number;
-    data[to + 1] = rgb[from + 1] as number;
-    data[to + 2] = rgb[from + 2] as number;
-    data[to + 3] = a;
+  // Background comes in long runs: each is cleared at once.
+  for (let i = 0; i < count;) {
+    if (alpha[i] !== 0) {
+      i++;
+      continue;
+    }
+    let end = i + 1;
+    while (end < count && alpha[end] === 0) end++;
+    rgb.fill(0, i * 3, end * 3);
+    i = end;
   }
-  return { width: photo.width, height: photo.height, channels: 4, data };
+  return photo;
 }
 
 /** 1 where the pixel is more person than not (alpha at or over one half), else 0. */
