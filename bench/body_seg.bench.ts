@@ -3,11 +3,11 @@ import sharp from 'sharp';
 import { blockMeans } from '../server/engine/body_seg/block_means';
 import { bodySeg } from '../server/engine/body_seg/body_seg';
 import { cropPlane, letterbox } from '../server/engine/body_seg/letterbox';
-import { foregroundMap } from '../server/engine/body_seg/maps';
+import { clearTransparent } from '../server/engine/body_seg/maps';
 import { keepPersonRegions } from '../server/engine/body_seg/person_regions';
 import { refineMask } from '../server/engine/body_seg/refine_mask';
 import { segmentSelfie, selfieSide } from '../server/engine/body_seg/selfie_model';
-import { decodeImage, encodePng } from '../server/engine/codec';
+import { decodeImage, encodePngWithAlpha } from '../server/engine/codec';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 
@@ -67,6 +67,9 @@ export default async function benchBodySeg(): Promise<void> {
       keepPersonRegions(coarse, box.width, box.height);
       const alpha = refineMask(photo, small, block, coarse, box.width, box.height);
 
+      // The cut-out clears the photo's background in place: it gets a copy of its own.
+      const cut = { ...photo, data: photo.data.slice() };
+
       const reference = await median(async () => {
         const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
         await sharp(data, { raw: info }).png().toBuffer();
@@ -81,7 +84,9 @@ export default async function benchBodySeg(): Promise<void> {
         refine: await median(async () =>
           refineMask(photo, small, block, coarse, box.width, box.height),
         ),
-        'foreground PNG': await median(() => encodePng(foregroundMap(photo, alpha))),
+        'foreground PNG': await median(() =>
+          encodePngWithAlpha(clearTransparent(cut, alpha), alpha),
+        ),
       };
 
       const perMp = (ms: number) => `${(ms / mp).toFixed(0).padStart(5)} ms/MP`;

@@ -1,8 +1,7 @@
-import { decodeImage, encodePng } from '../codec';
-import type { Pixels } from '../image';
+import { decodeImage, encodePng, encodePngWithAlpha } from '../codec';
 import type { Operation, OperationOutput } from '../operation';
 import { type MapType, parseMapTypes } from './map_types';
-import { foregroundMap, labelMap, scoreMap } from './maps';
+import { clearTransparent, labelMap, scoreMap } from './maps';
 import { personMask } from './person_mask';
 
 /**
@@ -14,17 +13,18 @@ export const bodySeg: Operation = async (image, options) => {
   const photo = await decodeImage(image);
   const { alpha, people } = await personMask(photo);
   const { width, height } = photo;
-  const draw = (type: MapType): Pixels => {
+  const encode = (type: MapType): Promise<Uint8Array> => {
     switch (type) {
       case 'foreground':
-        return foregroundMap(photo, alpha);
+        // The photo's samples become the cut-out's: nothing after it reads them.
+        return encodePngWithAlpha(clearTransparent(photo, alpha), alpha);
       case 'labelmap':
-        return labelMap(width, height, alpha);
+        return encodePng(labelMap(width, height, alpha));
       case 'scoremap':
-        return scoreMap(width, height, alpha);
+        return encodePng(scoreMap(width, height, alpha));
     }
   };
   const reply: Record<string, Uint8Array | number> = { person_num: people };
-  for (const type of types) reply[type] = await encodePng(draw(type));
+  for (const type of types) reply[type] = await encode(type);
   return reply satisfies OperationOutput;
 };

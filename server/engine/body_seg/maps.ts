@@ -1,23 +1,56 @@
 import type { Pixels, RgbImage } from '../image';
 
 /**
- * The photo with the mask as its alpha. Colour is the photo's own wherever any of the person
- * shows; fully transparent pixels are black, as there is nothing of them to show (and a PNG of
- * them packs much smaller).
+ * The cut-out's colours: the photo's own wherever any of the person shows; fully transparent
+ * pixels are made black, as there is nothing of them to show (and a PNG of them packs much
+ * smaller). Works on the photo's own samples, which nothing reads afterwards; the codec joins
+ * the alpha to them (`encodePngWithAlpha`).
  */
-export function foregroundMap(photo: RgbImage, alpha: Uint8Array): Pixels {
+export function clearTransparent(photo: RgbImage, alpha: Uint8Array): RgbImage {
   const count = photo.width * photo.height;
-  const data = new Uint8Array(count * 4);
   const rgb = photo.data;
-  for (let i = 0, from = 0, to = 0; i < count; i++, from += 3, to += 4) {
-    const a = alpha[i] as number;
-    if (a === 0) continue;
-    data[to] = rgb[from] as number;
-    data[to + 1] = rgb[from + 1] as number;
-    data[to + 2] = rgb[from + 2] as number;
-    data[to + 3] = a;
+  // Background and person come in long runs: the alpha is read four pixels at a time, and
+  // each clear run is cleared at once.
+  const aligned = alpha.byteOffset % 4 === 0;
+  const wordCount = aligned ? count >> 2 : 0;
+  const words = aligned ? new Uint32Array(alpha.buffer, alpha.byteOffset, wordCount) : undefined;
+  let clearFrom = -1;
+  for (let w = 0; w < wordCount; w++) {
+    const word = (words as Uint32Array)[w] as number;
+    const i = w << 2;
+    if (word === 0) {
+      if (clearFrom < 0) clearFrom = i;
+    } else if (((word - 0x01010101) & ~word & 0x80808080) === 0) {
+      // No clear pixel among the four.
+      if (clearFrom >= 0) rgb.fill(0, clearFrom * 3, i * 3);
+      clearFrom = -1;
+    } else {
+      clearFrom = clearPixels(rgb, alpha, i, i + 4, clearFrom);
+    }
   }
-  return { width: photo.width, height: photo.height, channels: 4, data };
+  clearFrom = clearPixels(rgb, alpha, wordCount << 2, count, clearFrom);
+  if (clearFrom >= 0) rgb.fill(0, clearFrom * 3, count * 3);
+  return photo;
+}
+
+/** Pixels from..to one by one; answers where the clear run still open at `to` began, or −1. */
+function clearPixels(
+  rgb: Uint8Array,
+  alpha: Uint8Array,
+  from: number,
+  to: number,
+  clearFrom: number,
+): number {
+  let open = clearFrom;
+  for (let i = from; i < to; i++) {
+    if (alpha[i] === 0) {
+      if (open < 0) open = i;
+    } else if (open >= 0) {
+      rgb.fill(0, open * 3, i * 3);
+      open = -1;
+    }
+  }
+  return open;
 }
 
 /** 1 where the pixel is more person than not (alpha at or over one half), else 0. */

@@ -111,9 +111,7 @@ export function refineMask(
   }
   const rowA = new Float32Array(sw);
   const rowB = new Float32Array(sw);
-  const [kr, kg, kb] = lumaWeights;
   const [low, high] = tuning.after;
-  const gain = 255 / (high - low);
   const rgb = photo.data;
   for (let y = 0; y < height; y++) {
     const [top, down] = blockTap(y, block, sh);
@@ -125,32 +123,62 @@ export function refineMask(
       rowA[x] = a0 + ((a[lower + x] as number) - a0) * down;
       rowB[x] = b0 + ((b[lower + x] as number) - b0) * down;
     }
-    const line = y * width;
-    for (let k = 0; k < sw; k++) {
-      const start = spanStart[k] as number;
-      const end = spanStart[k + 1] as number;
-      if (start === end) continue;
-      const a0 = rowA[k] as number;
-      const b0 = rowB[k] as number;
-      const a1 = k + 1 < sw ? (rowA[k + 1] as number) : a0;
-      const b1 = k + 1 < sw ? (rowB[k + 1] as number) : b0;
-      // alpha is linear in (A, B), and luma lies in 0–1: the corners decide the whole span.
-      const most = Math.max(b0, b0 + a0, b1, b1 + a1);
-      const least = Math.min(b0, b0 + a0, b1, b1 + a1);
-      if (most <= low) continue;
-      if (least >= high) {
-        alpha.fill(255, line + start, line + end);
-        continue;
-      }
-      for (let x = start, j = (line + start) * 3; x < end; x++, j += 3) {
-        const w = across[x] as number;
-        const luma =
-          (rgb[j] as number) * kr + (rgb[j + 1] as number) * kg + (rgb[j + 2] as number) * kb;
-        const value = (a0 + (a1 - a0) * w) * luma + b0 + (b1 - b0) * w;
-        const scaled = (value - low) * gain;
-        alpha[line + x] = scaled <= 0 ? 0 : scaled >= 255 ? 255 : Math.round(scaled);
-      }
-    }
+    refineRow(alpha, y * width, rgb, rowA, rowB, spanStart, across, low, high);
   }
   return alpha;
+}
+
+/**
+ * One row of alpha = A·luma + B, the band [low, high] stretched to 0–255, with A and B straight
+ * lines across each span between block centres. alpha is linear in (A, B) and luma lies in
+ * 0–1, so a span's corners tell whether all of it is clear or solid; runs of solid spans are
+ * filled at once, and only the rest is worked out pixel by pixel.
+ */
+function refineRow(
+  alpha: Uint8Array,
+  line: number,
+  rgb: Uint8Array,
+  rowA: Float32Array,
+  rowB: Float32Array,
+  spanStart: Int32Array,
+  across: Float32Array,
+  low: number,
+  high: number,
+): void {
+  const [kr, kg, kb] = lumaWeights;
+  const gain = 255 / (high - low);
+  const spans = rowA.length;
+  let solidFrom = -1;
+  for (let k = 0; k < spans; k++) {
+    const start = spanStart[k] as number;
+    const end = spanStart[k + 1] as number;
+    if (start === end) continue;
+    const a0 = rowA[k] as number;
+    const b0 = rowB[k] as number;
+    const a1 = k + 1 < spans ? (rowA[k + 1] as number) : a0;
+    const b1 = k + 1 < spans ? (rowB[k + 1] as number) : b0;
+    const c0 = b0 + a0;
+    const c1 = b1 + a1;
+    const least = Math.min(Math.min(b0, c0), Math.min(b1, c1));
+    if (least >= high) {
+      if (solidFrom < 0) solidFrom = start;
+      continue;
+    }
+    if (solidFrom >= 0) {
+      alpha.fill(255, line + solidFrom, line + start);
+      solidFrom = -1;
+    }
+    const most = Math.max(Math.max(b0, c0), Math.max(b1, c1));
+    if (most <= low) continue;
+    for (let x = start, j = (line + start) * 3; x < end; x++, j += 3) {
+      const w = across[x] as number;
+      const luma =
+        (rgb[j] as number) * kr + (rgb[j + 1] as number) * kg + (rgb[j + 2] as number) * kb;
+      const value = (a0 + (a1 - a0) * w) * luma + b0 + (b1 - b0) * w;
+      const scaled = (value - low) * gain;
+      // Rounds as Math.round does for the positive values that reach it.
+      alpha[line + x] = scaled <= 0 ? 0 : scaled >= 255 ? 255 : scaled + 0.5;
+    }
+  }
+  if (solidFrom >= 0) alpha.fill(255, line + solidFrom, line + (spanStart[spans] as number));
 }

@@ -18,6 +18,8 @@ export async function encodeJpeg(image: RgbImage, quality = 90): Promise<Uint8Ar
   return bytesOf(await fromPixels(image).jpeg({ quality }).toBuffer());
 }
 
+const pngOptions = { compressionLevel: 2 } as const;
+
 /**
  * PNG of grey, RGB or RGBA pixels (masks and cut-outs). zlib's level 2 rather than its 6: on a
  * 12 MP portrait's cut-out the encode is most of the operation, and level 2 made the whole
@@ -28,5 +30,22 @@ export async function encodePng(pixels: Pixels): Promise<Uint8Array> {
   const image = fromPixels(pixels);
   // Without this, libvips writes one-channel input as RGB.
   const colours = pixels.channels === 1 ? image.toColourspace('b-w') : image;
-  return bytesOf(await colours.png({ compressionLevel: 2 }).toBuffer());
+  return bytesOf(await colours.png(pngOptions).toBuffer());
+}
+
+/**
+ * PNG of an RGB picture with a separate alpha plane (a cut-out), the two joined inside
+ * libvips: building the RGBA samples in JavaScript took 0.2 s at 12 MP (beside 0.5 s of
+ * packing) and another 4 bytes a pixel.
+ */
+export async function encodePngWithAlpha(image: RgbImage, alpha: Uint8Array): Promise<Uint8Array> {
+  const { width, height } = image;
+  if (alpha.length !== width * height) throw new RangeError('alpha of the wrong size');
+  const band = Buffer.from(alpha.buffer, alpha.byteOffset, alpha.byteLength);
+  return bytesOf(
+    await fromPixels(image)
+      .joinChannel(band, { raw: { width, height, channels: 1 } })
+      .png(pngOptions)
+      .toBuffer(),
+  );
 }

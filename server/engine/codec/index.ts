@@ -3,5 +3,5 @@
  * the kernels in front of it see only `Pixels`.
  */
 export { decodeImage } from './decode';
-export { encodeJpeg, encodePng } from './encode';
+export { encodeJpeg, encodePng, encodePngWithAlpha } from './encode';
 export { maxSide, minSide } from './limits';

@@ -54,10 +54,11 @@ const lumaB = 0.114 / 255;
  * as 1 − ω · (darkest of min_c I_c / A_c over the window), refined by the fast guided filter
  * with the photo's grey as guide, and J recovered as A + (I − A) / max(t, t0).
  *
- * Three passes over the photo: the raw dark channel (for A) with the shrunk guide, the dark
- * channel of I / A, and the recovery, which enlarges the filter's coefficients row by row.
- * Every buffer is sized once, here: beside the input and output (3 bytes a pixel each), two
- * quarter-size float planes (2 bytes a pixel), a few rows and small planes. The output may be
+ * Two passes over the photo: each channel's block minima with the shrunk guide (both dark
+ * channels, the raw one for A and that of I / A, come from the minima), and the recovery,
+ * which enlarges the filter's coefficients along each row as it goes. Every buffer is sized
+ * once, here: beside the input and output (3 bytes a pixel each), the block minima (¾ byte a
+ * pixel), two quarter-size float planes (2 bytes a pixel), a few rows and small planes. The output may be
  * written `into` the input's own samples (each pixel is read just before it is written), which
  * saves its 3 bytes a pixel.
  */
@@ -72,11 +73,13 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   const subsample = refineSubsample(radius);
   const refine = new GuidedFilter(width, height, { radius, eps: refineEps, subsample });
 
-  rawDarkAndGuide(image, dark, refine.smallGuide, subsample);
+  const mins = new Uint8Array(darkWidth * darkHeight * 3);
+  blockMinimaAndGuide(image, mins, refine.smallGuide, subsample);
+  darkOfMinima(mins, dark, 1, 1, 1);
   minFilter(dark, patchRadius, dark, minScratch);
   const light = atmosphericLight(image, dark, darkBlock);
 
-  normalisedDark(image, light, dark);
+  darkOfMinima(mins, dark, 1 / (255 * light[0]), 1 / (255 * light[1]), 1 / (255 * light[2]));
   minFilter(dark, patchRadius, dark, minScratch);
   new WideDarkChannel(darkWidth, darkHeight, wideRadius(width, height)).cap(dark);
   // The guided filter is linear in its input and keeps constants, so refining the dark channel
@@ -84,8 +87,8 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   shrinkMean(dark, subsample / darkBlock, refine.smallInput);
   refine.fit();
 
-  const rowA = new Float32Array(width);
-  const rowB = new Float32Array(width);
+  const lineA = new Float32Array(refine.smallGuide.width);
+  const lineB = new Float32Array(refine.smallGuide.width);
   // Clamped stores round and saturate, so the bright and dark ends need no tests of their own.
   const target = into ?? new Uint8Array(width * height * 3);
   if (target.length !== width * height * 3) throw new RangeError('dehaze output of the wrong size');
@@ -93,113 +96,191 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   const lr = light[0] * 255;
   const lg = light[1] * 255;
   const lb = light[2] * 255;
-  const tolerance = skyTolerance * 255;
   for (let y = 0; y < height; y++) {
-    refine.coefficientRows(y, rowA, rowB);
-    for (let x = 0, j = y * width * 3; x < width; x++, j += 3) {
-      const r = rgb[j] as number;
-      const g = rgb[j + 1] as number;
-      const b = rgb[j + 2] as number;
-      const grey = r * lumaR + g * lumaG + b * lumaB;
-      let t = 1 - omega * ((rowA[x] as number) * grey + (rowB[x] as number));
-      const dr = r - lr;
-      const dg = g - lg;
-      const db = b - lb;
-      let far = dr < 0 ? -dr : dr;
-      const farG = dg < 0 ? -dg : dg;
-      const farB = db < 0 ? -db : db;
-      if (farG > far) far = farG;
-      if (farB > far) far = farB;
-      if (far < tolerance) {
-        // On the light's own colour, any t gives back the same pixel: call it clear.
-        const raise = tolerance / far;
-        t = far === 0 ? 1 : t * raise * raise;
-      }
-      if (t > 1) t = 1;
-      else if (t < minTransmission) t = minTransmission;
-      const k = 1 / t;
-      out[j] = lr + dr * k;
-      out[j + 1] = lg + dg * k;
-      out[j + 2] = lb + db * k;
-    }
+    refine.coefficientLines(y, lineA, lineB);
+    recoverRow(rgb, out, y * width * 3, width, subsample, lineA, lineB, lr, lg, lb);
   }
   return { width, height, channels: 3, data: target };
 }
 
-/** The least of a pixel's three samples (each scaled, for the dark channel of I / A). */
-function minOfPixel(rgb: Uint8Array, j: number, sr: number, sg: number, sb: number): number {
-  const r = (rgb[j] as number) * sr;
-  const g = (rgb[j + 1] as number) * sg;
-  const b = (rgb[j + 2] as number) * sb;
-  return r < g ? (r < b ? r : b) : g < b ? g : b;
-}
-
-function lumaOfPixel(rgb: Uint8Array, j: number): number {
-  return (
-    (rgb[j] as number) * lumaR + (rgb[j + 1] as number) * lumaG + (rgb[j + 2] as number) * lumaB
-  );
+/**
+ * One row of the recovery, its coefficients a, b (t = 1 − ω·(a·grey + b)) enlarged along the
+ * way from the grid's lines: constant before the first grid sample's centre and after the
+ * last, a straight line from each centre to the next (as `Enlarger.row` draws them).
+ */
+function recoverRow(
+  rgb: Uint8Array,
+  out: Uint8ClampedArray,
+  start: number,
+  width: number,
+  s: number,
+  lineA: Float32Array,
+  lineB: Float32Array,
+  lr: number,
+  lg: number,
+  lb: number,
+): void {
+  const last = lineA.length - 1;
+  let x = Math.min(width, Math.floor(0.5 * s - 0.5) + 1);
+  recoverSpan(rgb, out, start, x, lineA[0] as number, 0, lineB[0] as number, 0, lr, lg, lb);
+  for (let k = 0; k < last && x < width; k++) {
+    const a = lineA[k] as number;
+    const b = lineB[k] as number;
+    const stepA = ((lineA[k + 1] as number) - a) / s;
+    const stepB = ((lineB[k + 1] as number) - b) / s;
+    const end = Math.min(width, Math.floor((k + 1.5) * s - 0.5) + 1);
+    const offset = x - ((k + 0.5) * s - 0.5);
+    const a0 = a + offset * stepA;
+    const b0 = b + offset * stepB;
+    recoverSpan(rgb, out, start + x * 3, end - x, a0, stepA, b0, stepB, lr, lg, lb);
+    x = end;
+  }
+  if (x < width) {
+    const a = lineA[last] as number;
+    const b = lineB[last] as number;
+    recoverSpan(rgb, out, start + x * 3, width - x, a, 0, b, 0, lr, lg, lb);
+  }
 }
 
 /**
- * The raw dark channel's block minima (samples 0–255), and the grey guide's block means on
- * the guided filter's grid of s × s (s even, so both grids' blocks line up), in one pass.
+ * J = A + (I − A) / t over `count` pixels from sample `start`, with a and b moving by their
+ * steps from pixel to pixel, and t raised near the light's own colour.
  */
-function rawDarkAndGuide(image: RgbImage, dark: Plane, guide: Plane, s: number): void {
+function recoverSpan(
+  rgb: Uint8Array,
+  out: Uint8ClampedArray,
+  start: number,
+  count: number,
+  a0: number,
+  stepA: number,
+  b0: number,
+  stepB: number,
+  lr: number,
+  lg: number,
+  lb: number,
+): void {
+  const tolerance = skyTolerance * 255;
+  let a = a0;
+  let c = b0;
+  for (let i = 0, j = start; i < count; i++, j += 3, a += stepA, c += stepB) {
+    const r = rgb[j] as number;
+    const g = rgb[j + 1] as number;
+    const b = rgb[j + 2] as number;
+    const grey = r * lumaR + g * lumaG + b * lumaB;
+    let t = 1 - omega * (a * grey + c);
+    const dr = r - lr;
+    const dg = g - lg;
+    const db = b - lb;
+    let far = dr < 0 ? -dr : dr;
+    const farG = dg < 0 ? -dg : dg;
+    const farB = db < 0 ? -db : db;
+    if (farG > far) far = farG;
+    if (farB > far) far = farB;
+    if (far < tolerance) {
+      // On the light's own colour, any t gives back the same pixel: call it clear.
+      const raise = tolerance / far;
+      t = far === 0 ? 1 : t * raise * raise;
+    }
+    if (t > 1) t = 1;
+    else if (t < minTransmission) t = minTransmission;
+    const k = 1 / t;
+    out[j] = lr + dr * k;
+    out[j + 1] = lg + dg * k;
+    out[j + 2] = lb + db * k;
+  }
+}
+
+/**
+ * Each 2 × 2 block's least sample of each channel (interleaved, 0–255), and the grey guide's
+ * block means on the guided filter's grid of s × s (s even, so both grids' blocks line up), in
+ * one pass over the photo. Both dark channels come from the minima: scaling a channel by
+ * 1 / A_c keeps its order, so the block minimum of min_c I_c / A_c is min_c (its minimum of
+ * I_c) / A_c, and the photo is not read a second time for it.
+ */
+function blockMinimaAndGuide(image: RgbImage, mins: Uint8Array, guide: Plane, s: number): void {
   const { width, height } = image;
   const rgb = image.data;
-  const d = dark.data;
   const g = guide.data;
-  d.fill(Infinity);
-  g.fill(0);
+  const guideWidth = guide.width;
+  // Per guide block of the current grid row: its sums of R, G and B (exact, in integers).
+  const sums = new Float64Array(guideWidth * 3);
+  const blocksAcross = Math.ceil(width / 2);
+  const pairs = width >> 1;
   for (let y = 0; y < height; y++) {
-    const darkRow = (y >> 1) * dark.width;
-    const guideRow = Math.floor(y / s) * guide.width;
-    for (let u = 0, x = 0; u < guide.width; u++) {
-      let sum = 0;
-      for (const end = Math.min(width, x + s); x < end; x += 2) {
-        const j = (y * width + x) * 3;
-        let min = minOfPixel(rgb, j, 1, 1, 1);
-        sum += lumaOfPixel(rgb, j);
-        if (x + 1 < width) {
-          const next = minOfPixel(rgb, j + 3, 1, 1, 1);
-          if (next < min) min = next;
-          sum += lumaOfPixel(rgb, j + 3);
+    const first = (y & 1) === 0;
+    const row = y * width * 3;
+    let m = (y >> 1) * blocksAcross * 3;
+    for (let u = 0; u < guideWidth; u++) {
+      let sr = 0;
+      let sg = 0;
+      let sb = 0;
+      const end = Math.min(pairs, (u + 1) * (s >> 1));
+      for (let p = u * (s >> 1), j = row + p * 6; p < end; p++, j += 6, m += 3) {
+        const r0 = rgb[j] as number;
+        const g0 = rgb[j + 1] as number;
+        const b0 = rgb[j + 2] as number;
+        const r1 = rgb[j + 3] as number;
+        const g1 = rgb[j + 4] as number;
+        const b1 = rgb[j + 5] as number;
+        sr += r0 + r1;
+        sg += g0 + g1;
+        sb += b0 + b1;
+        const r = r0 < r1 ? r0 : r1;
+        const gg = g0 < g1 ? g0 : g1;
+        const b = b0 < b1 ? b0 : b1;
+        if (first) {
+          mins[m] = r;
+          mins[m + 1] = gg;
+          mins[m + 2] = b;
+        } else {
+          if (r < (mins[m] as number)) mins[m] = r;
+          if (gg < (mins[m + 1] as number)) mins[m + 1] = gg;
+          if (b < (mins[m + 2] as number)) mins[m + 2] = b;
         }
-        const k = darkRow + (x >> 1);
-        if (min < (d[k] as number)) d[k] = min;
       }
-      g[guideRow + u] = (g[guideRow + u] as number) + sum;
+      if (u === guideWidth - 1 && pairs * 2 < width) {
+        // An odd width: the last block is one pixel wide.
+        const j = row + (width - 1) * 3;
+        const r = rgb[j] as number;
+        const gg = rgb[j + 1] as number;
+        const b = rgb[j + 2] as number;
+        sr += r;
+        sg += gg;
+        sb += b;
+        if (first || r < (mins[m] as number)) mins[m] = r;
+        if (first || gg < (mins[m + 1] as number)) mins[m + 1] = gg;
+        if (first || b < (mins[m + 2] as number)) mins[m + 2] = b;
+        m += 3;
+      }
+      const k = u * 3;
+      sums[k] = (sums[k] as number) + sr;
+      sums[k + 1] = (sums[k + 1] as number) + sg;
+      sums[k + 2] = (sums[k + 2] as number) + sb;
     }
-  }
-  for (let v = 0; v < guide.height; v++) {
-    const rows = Math.min(s, height - v * s);
-    for (let u = 0; u < guide.width; u++) {
-      const columns = Math.min(s, width - u * s);
-      g[v * guide.width + u] = (g[v * guide.width + u] as number) / (rows * columns);
+    if (y % s === s - 1 || y === height - 1) {
+      const v = Math.floor(y / s);
+      const rows = y - v * s + 1;
+      for (let u = 0; u < guideWidth; u++) {
+        const k = u * 3;
+        const count = rows * Math.min(s, width - u * s);
+        g[v * guideWidth + u] =
+          ((sums[k] as number) * lumaR +
+            (sums[k + 1] as number) * lumaG +
+            (sums[k + 2] as number) * lumaB) /
+          count;
+      }
+      sums.fill(0);
     }
   }
 }
 
-/** Block minima of min_c I_c / A_c. */
-function normalisedDark(image: RgbImage, light: readonly number[], dark: Plane): void {
-  const { width, height } = image;
-  const rgb = image.data;
+/** Each block's least sample over the three channels, each channel scaled by its own factor. */
+function darkOfMinima(mins: Uint8Array, dark: Plane, sr: number, sg: number, sb: number): void {
   const d = dark.data;
-  const sr = 1 / (255 * (light[0] ?? 1));
-  const sg = 1 / (255 * (light[1] ?? 1));
-  const sb = 1 / (255 * (light[2] ?? 1));
-  d.fill(Infinity);
-  for (let y = 0; y < height; y++) {
-    const darkRow = (y >> 1) * dark.width;
-    for (let x = 0; x < width; x += 2) {
-      const j = (y * width + x) * 3;
-      let min = minOfPixel(rgb, j, sr, sg, sb);
-      if (x + 1 < width) {
-        const next = minOfPixel(rgb, j + 3, sr, sg, sb);
-        if (next < min) min = next;
-      }
-      const k = darkRow + (x >> 1);
-      if (min < (d[k] as number)) d[k] = min;
-    }
+  for (let k = 0, m = 0; k < d.length; k++, m += 3) {
+    const r = (mins[m] as number) * sr;
+    const g = (mins[m + 1] as number) * sg;
+    const b = (mins[m + 2] as number) * sb;
+    d[k] = r < g ? (r < b ? r : b) : g < b ? g : b;
   }
 }

@@ -36,9 +36,15 @@ export function boxFilter(
 }
 
 function addRow(input: Float32Array, at: number, sums: Float64Array, width: number, sign: 1 | -1) {
-  for (let x = 0; x < width; x++) sums[x] = (sums[x] as number) + sign * (input[at + x] as number);
+  if (sign > 0)
+    for (let x = 0; x < width; x++) sums[x] = (sums[x] as number) + (input[at + x] as number);
+  else for (let x = 0; x < width; x++) sums[x] = (sums[x] as number) - (input[at + x] as number);
 }
 
+/**
+ * The running sum along one row of column sums. The window is cut to the row only within r of
+ * either end, so the middle runs with a whole window and no tests.
+ */
 function meanAlongRow(
   sums: Float64Array,
   width: number,
@@ -49,7 +55,22 @@ function meanAlongRow(
 ): void {
   let sum = 0;
   for (let x = 0; x <= Math.min(r, width - 1); x++) sum += sums[x] as number;
-  for (let x = 0; x < width; x++) {
+  // Whole windows for x in [r, width − r − 1); beyond it the right end stops adding.
+  const middleFrom = Math.min(r, width);
+  const middleTo = Math.max(middleFrom, width - r - 1);
+  let x = 0;
+  for (; x < middleFrom; x++) {
+    const columns = Math.min(width - 1, x + r) + 1;
+    output[at + x] = sum / (rows * columns);
+    if (x + r + 1 < width) sum += sums[x + r + 1] as number;
+  }
+  const whole = rows * (2 * r + 1);
+  for (; x < middleTo; x++) {
+    output[at + x] = sum / whole;
+    sum += sums[x + r + 1] as number;
+    sum -= sums[x - r] as number;
+  }
+  for (; x < width; x++) {
     const left = x - r;
     const right = x + r;
     const columns = Math.min(width - 1, right) - Math.max(0, left) + 1;

@@ -145,6 +145,17 @@ export class GuidedFilter {
     this.enlarger.row(this.meanGuide, y, a);
     this.enlarger.row(this.meanInput, y, b);
   }
+
+  /**
+   * Row y of the last coefficients enlarged down the columns only, at the grid's width (`a`
+   * and `b` at least `smallGuide.width` long): for a caller that walks along the row itself,
+   * from grid sample centre (k + ½)·subsample − ½ to the next in straight lines, and saves
+   * writing and reading two full-width rows.
+   */
+  coefficientLines(y: number, a: Float32Array, b: Float32Array): void {
+    this.enlarger.line(this.meanGuide, y, a);
+    this.enlarger.line(this.meanInput, y, b);
+  }
 }
 
 /** The guided filter in one call, for a single use; see `GuidedFilter`. */

@@ -65,30 +65,29 @@ function minAlongRow(
   const padded = width + 2 * radius;
   line.set(input.subarray(at, at + width), radius);
 
-  // Suffix minima within each block, from the end of the padded line.
-  let end = padded - 1;
-  let blockStart = Math.floor(end / size) * size;
-  let running = Infinity;
-  for (let j = end; j >= 0; j--) {
-    const value = line[j] as number;
-    running = j === end || value < running ? value : running;
-    lineSuffix[j] = running;
-    if (j === blockStart) {
-      end = j - 1;
-      blockStart -= size;
+  // Suffix minima within each block, block by block.
+  for (let blockStart = 0; blockStart < padded; blockStart += size) {
+    const last = Math.min(blockStart + size, padded) - 1;
+    let running = line[last] as number;
+    lineSuffix[last] = running;
+    for (let j = last - 1; j >= blockStart; j--) {
+      const value = line[j] as number;
+      if (value < running) running = value;
+      lineSuffix[j] = running;
     }
   }
   // Prefix minima run forwards; the window [i, i + size) ends at j = i + size − 1.
-  let prefix = Infinity;
-  let inBlock = 0;
-  for (let j = 0; j < padded; j++) {
-    const value = line[j] as number;
-    prefix = inBlock === 0 || value < prefix ? value : prefix;
-    if (++inBlock === size) inBlock = 0;
-    const i = j - size + 1;
-    if (i >= 0) {
-      const suffix = lineSuffix[i] as number;
-      output[at + i] = suffix < prefix ? suffix : prefix;
+  for (let blockStart = 0; blockStart < padded; blockStart += size) {
+    const blockEnd = Math.min(blockStart + size, padded);
+    let prefix = Infinity;
+    for (let j = blockStart; j < blockEnd; j++) {
+      const value = line[j] as number;
+      if (value < prefix) prefix = value;
+      const i = j - size + 1;
+      if (i >= 0) {
+        const suffix = lineSuffix[i] as number;
+        output[at + i] = suffix < prefix ? suffix : prefix;
+      }
     }
   }
 }

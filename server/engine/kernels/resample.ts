@@ -87,8 +87,11 @@ export class Enlarger {
     this.smallRow = new Float32Array(this.smallWidth);
   }
 
-  /** Row y of `small` enlarged, into `out` (at least `width` long). */
-  row(small: Plane, y: number, out: Float32Array): void {
+  /**
+   * Row y of `small` enlarged down the columns only, into `line` (at least `smallWidth` long):
+   * for a caller that walks along the row itself, between sample centres as `row` does.
+   */
+  line(small: Plane, y: number, line: Float32Array): void {
     if (small.width !== this.smallWidth || small.height !== this.smallHeight) {
       throw new RangeError(`Enlarger made for ${this.smallWidth}×${this.smallHeight} planes`);
     }
@@ -97,11 +100,16 @@ export class Enlarger {
     const data = small.data;
     const upper = top * this.smallWidth;
     const lower = bottom * this.smallWidth;
-    const line = this.smallRow;
     for (let x = 0; x < this.smallWidth; x++) {
       const a = data[upper + x] as number;
       line[x] = a + ((data[lower + x] as number) - a) * weight;
     }
+  }
+
+  /** Row y of `small` enlarged, into `out` (at least `width` long). */
+  row(small: Plane, y: number, out: Float32Array): void {
+    const line = this.smallRow;
+    this.line(small, y, line);
     // Between two small samples' centres the value is a straight line: walk it by steps.
     const s = this.factor;
     const last = this.smallWidth - 1;
