@@ -89,21 +89,62 @@ export function resampleAxis(image: RgbImage, axis: Axis, length: number): RgbIm
       }
     }
   } else {
-    // Whole rows at a time, one tap after another: long, simple loops over contiguous samples.
-    const stride = width * 3;
-    const sums = new Float64Array(stride);
-    for (let o = 0; o < length; o++) {
-      const t0 = o * count;
-      const w0 = weights[t0]!;
-      const row0 = offsets[t0]!;
-      for (let i = 0; i < stride; i++) sums[i] = w0 * data[row0 + i]!;
-      for (let t = t0 + 1; t < t0 + count; t++) {
-        const w = weights[t]!;
-        const row = offsets[t]!;
-        for (let i = 0; i < stride; i++) sums[i]! += w * data[row + i]!;
-      }
-      clamped.set(sums, o * stride);
-    }
+    resampleRows(data, width * 3, length, count, weights, offsets, clamped);
   }
   return { width: outWidth, height: outHeight, channels: 3, data: out };
+}
+
+/**
+ * The vertical pass: each output row is a weighted sum of whole input rows, read contiguously.
+ * The taps go four at a time (then two, then one), so each sample of the row of sums is read and
+ * written once per four input rows rather than once per row: that traffic, not the arithmetic,
+ * was most of the time. The order of the additions is the same as one tap after another.
+ */
+function resampleRows(
+  data: Uint8Array,
+  stride: number,
+  length: number,
+  count: number,
+  weights: Float32Array,
+  offsets: Int32Array,
+  out: Uint8ClampedArray,
+): void {
+  const sums = new Float64Array(stride);
+  for (let o = 0; o < length; o++) {
+    sums.fill(0);
+    let t = o * count;
+    const end = t + count;
+    for (; t + 4 <= end; t += 4) {
+      const w0 = weights[t]!;
+      const w1 = weights[t + 1]!;
+      const w2 = weights[t + 2]!;
+      const w3 = weights[t + 3]!;
+      const r0 = offsets[t]!;
+      const r1 = offsets[t + 1]!;
+      const r2 = offsets[t + 2]!;
+      const r3 = offsets[t + 3]!;
+      for (let i = 0; i < stride; i++) {
+        sums[i] =
+          sums[i]! +
+          w0 * data[r0 + i]! +
+          w1 * data[r1 + i]! +
+          w2 * data[r2 + i]! +
+          w3 * data[r3 + i]!;
+      }
+    }
+    if (t + 2 <= end) {
+      const w0 = weights[t]!;
+      const w1 = weights[t + 1]!;
+      const r0 = offsets[t]!;
+      const r1 = offsets[t + 1]!;
+      for (let i = 0; i < stride; i++) sums[i] = sums[i]! + w0 * data[r0 + i]! + w1 * data[r1 + i]!;
+      t += 2;
+    }
+    if (t < end) {
+      const w0 = weights[t]!;
+      const r0 = offsets[t]!;
+      for (let i = 0; i < stride; i++) sums[i] = sums[i]! + w0 * data[r0 + i]!;
+    }
+    out.set(sums, o * stride);
+  }
 }
