@@ -69,25 +69,7 @@ export function resampleAxis(image: RgbImage, axis: Axis, length: number): RgbIm
   const clamped = new Uint8ClampedArray(out.buffer);
 
   if (axis === 'x') {
-    for (let y = 0; y < height; y++) {
-      const row = y * width * 3;
-      let q = y * length * 3;
-      for (let o = 0; o < length; o++, q += 3) {
-        let r = 0;
-        let g = 0;
-        let b = 0;
-        for (let t = o * count, end = t + count; t < end; t++) {
-          const w = weights[t]!;
-          const p = row + offsets[t]!;
-          r += w * data[p]!;
-          g += w * data[p + 1]!;
-          b += w * data[p + 2]!;
-        }
-        clamped[q] = r;
-        clamped[q + 1] = g;
-        clamped[q + 2] = b;
-      }
-    }
+    resampleColumns(data, width, height, length, count, first, weights, offsets, clamped);
   } else {
     resampleRows(data, width * 3, length, count, weights, offsets, clamped);
   }
@@ -146,5 +128,65 @@ function resampleRows(
       for (let i = 0; i < stride; i++) sums[i] = sums[i]! + w0 * data[r0 + i]!;
     }
     out.set(sums, o * stride);
+  }
+}
+
+/**
+ * The horizontal pass, along each row with the per-column weights, the three channels together.
+ * Away from the ends a column's taps are consecutive pixels, so they are read four at a time
+ * without the offset table; the additions keep the order of one tap after another.
+ */
+function resampleColumns(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  length: number,
+  count: number,
+  first: Int32Array,
+  weights: Float32Array,
+  offsets: Int32Array,
+  out: Uint8ClampedArray,
+): void {
+  for (let y = 0; y < height; y++) {
+    const row = y * width * 3;
+    let q = y * length * 3;
+    for (let o = 0; o < length; o++, q += 3) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let t = o * count;
+      const end = t + count;
+      const start = first[o]!;
+      if (start >= 0 && start + count <= width) {
+        let p = row + start * 3;
+        for (; t + 4 <= end; t += 4, p += 12) {
+          const w0 = weights[t]!;
+          const w1 = weights[t + 1]!;
+          const w2 = weights[t + 2]!;
+          const w3 = weights[t + 3]!;
+          r = r + w0 * data[p]! + w1 * data[p + 3]! + w2 * data[p + 6]! + w3 * data[p + 9]!;
+          g = g + w0 * data[p + 1]! + w1 * data[p + 4]! + w2 * data[p + 7]! + w3 * data[p + 10]!;
+          b = b + w0 * data[p + 2]! + w1 * data[p + 5]! + w2 * data[p + 8]! + w3 * data[p + 11]!;
+        }
+        for (; t < end; t++, p += 3) {
+          const w = weights[t]!;
+          r += w * data[p]!;
+          g += w * data[p + 1]!;
+          b += w * data[p + 2]!;
+        }
+      } else {
+        // Near the ends, the offset table repeats the end pixel.
+        for (; t < end; t++) {
+          const w = weights[t]!;
+          const p = row + offsets[t]!;
+          r += w * data[p]!;
+          g += w * data[p + 1]!;
+          b += w * data[p + 2]!;
+        }
+      }
+      out[q] = r;
+      out[q + 1] = g;
+      out[q + 2] = b;
+    }
   }
 }
