@@ -78,9 +78,10 @@ export function resampleAxis(image: RgbImage, axis: Axis, length: number): RgbIm
 
 /**
  * The vertical pass: each output row is a weighted sum of whole input rows, read contiguously.
- * The taps go four at a time (then two, then one), so each sample of the row of sums is read and
- * written once per four input rows rather than once per row: that traffic, not the arithmetic,
- * was most of the time. The order of the additions is the same as one tap after another.
+ * The taps go four at a time, so each sample of the row of sums is read and written once per four
+ * input rows rather than once per row: that traffic, not the arithmetic, was most of the time. The
+ * last one to four taps are added as the row is stored (a short last group padded with zero
+ * weights, which add exactly nothing). The order of the additions is that of one tap after another.
  */
 function resampleRows(
   data: Uint8Array,
@@ -92,11 +93,13 @@ function resampleRows(
   out: Uint8ClampedArray,
 ): void {
   const sums = new Float64Array(stride);
+  const w = new Float64Array(4);
+  const r = new Int32Array(4);
   for (let o = 0; o < length; o++) {
     sums.fill(0);
     let t = o * count;
     const end = t + count;
-    for (; t + 4 <= end; t += 4) {
+    for (; t + 4 < end; t += 4) {
       const w0 = weights[t]!;
       const w1 = weights[t + 1]!;
       const w2 = weights[t + 2]!;
@@ -114,20 +117,32 @@ function resampleRows(
           w3 * data[r3 + i]!;
       }
     }
-    if (t + 2 <= end) {
-      const w0 = weights[t]!;
-      const w1 = weights[t + 1]!;
-      const r0 = offsets[t]!;
-      const r1 = offsets[t + 1]!;
-      for (let i = 0; i < stride; i++) sums[i] = sums[i]! + w0 * data[r0 + i]! + w1 * data[r1 + i]!;
-      t += 2;
+    for (let k = 0; k < 4; k++, t++) {
+      w[k] = t < end ? weights[t]! : 0;
+      r[k] = t < end ? offsets[t]! : r[0]!;
     }
-    if (t < end) {
-      const w0 = weights[t]!;
-      const r0 = offsets[t]!;
-      for (let i = 0; i < stride; i++) sums[i] = sums[i]! + w0 * data[r0 + i]!;
+    const q = o * stride;
+    const w0 = w[0]!;
+    const w1 = w[1]!;
+    const r0 = r[0]!;
+    const r1 = r[1]!;
+    if (w[2] === 0 && w[3] === 0) {
+      for (let i = 0; i < stride; i++)
+        out[q + i] = sums[i]! + w0 * data[r0 + i]! + w1 * data[r1 + i]!;
+    } else {
+      const w2 = w[2]!;
+      const w3 = w[3]!;
+      const r2 = r[2]!;
+      const r3 = r[3]!;
+      for (let i = 0; i < stride; i++) {
+        out[q + i] =
+          sums[i]! +
+          w0 * data[r0 + i]! +
+          w1 * data[r1 + i]! +
+          w2 * data[r2 + i]! +
+          w3 * data[r3 + i]!;
+      }
     }
-    out.set(sums, o * stride);
   }
 }
 
