@@ -10,7 +10,8 @@ import { hazyTexture, seededRandom } from '../tests/engine/stretch_scenes';
 /**
  * stretch_restore: how often a table of stretched photos comes back to its ratio (and how often
  * photos that were not stretched are left alone), then its speed and memory at 1, 4 and 12 MP
- * beside libvips resizing the same image in the same run.
+ * beside libvips resizing the same image in the same run. The table takes most of the ~9 minutes;
+ * `STRETCH_BENCH=speed npm run bench -- stretch` prints the speed and memory figures only.
  */
 
 /** libvips' two enlargement paths, and our own Lanczos-3 resampler. */
@@ -239,7 +240,7 @@ export async function speed(): Promise<void> {
 export default async function benchStretch(): Promise<void> {
   const threads = sharp.concurrency();
   try {
-    await accuracy();
+    if (process.env.STRETCH_BENCH !== 'speed') await accuracy();
     await speed();
   } finally {
     sharp.concurrency(threads);

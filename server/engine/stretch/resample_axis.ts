@@ -69,41 +69,139 @@ export function resampleAxis(image: RgbImage, axis: Axis, length: number): RgbIm
   const clamped = new Uint8ClampedArray(out.buffer);
 
   if (axis === 'x') {
-    for (let y = 0; y < height; y++) {
-      const row = y * width * 3;
-      let q = y * length * 3;
-      for (let o = 0; o < length; o++, q += 3) {
-        let r = 0;
-        let g = 0;
-        let b = 0;
-        for (let t = o * count, end = t + count; t < end; t++) {
+    resampleColumns(data, width, height, length, count, first, weights, offsets, clamped);
+  } else {
+    resampleRows(data, width * 3, length, count, weights, offsets, clamped);
+  }
+  return { width: outWidth, height: outHeight, channels: 3, data: out };
+}
+
+/**
+ * The vertical pass: each output row is a weighted sum of whole input rows, read contiguously.
+ * The taps go four at a time, so each sample of the row of sums is read and written once per four
+ * input rows rather than once per row: that traffic, not the arithmetic, was most of the time. The
+ * last one to four taps are added as the row is stored (a short last group padded with zero
+ * weights, which add exactly nothing). The order of the additions is that of one tap after another.
+ */
+function resampleRows(
+  data: Uint8Array,
+  stride: number,
+  length: number,
+  count: number,
+  weights: Float32Array,
+  offsets: Int32Array,
+  out: Uint8ClampedArray,
+): void {
+  const sums = new Float64Array(stride);
+  const w = new Float64Array(4);
+  const r = new Int32Array(4);
+  for (let o = 0; o < length; o++) {
+    sums.fill(0);
+    let t = o * count;
+    const end = t + count;
+    for (; t + 4 < end; t += 4) {
+      const w0 = weights[t]!;
+      const w1 = weights[t + 1]!;
+      const w2 = weights[t + 2]!;
+      const w3 = weights[t + 3]!;
+      const r0 = offsets[t]!;
+      const r1 = offsets[t + 1]!;
+      const r2 = offsets[t + 2]!;
+      const r3 = offsets[t + 3]!;
+      for (let i = 0; i < stride; i++) {
+        sums[i] =
+          sums[i]! +
+          w0 * data[r0 + i]! +
+          w1 * data[r1 + i]! +
+          w2 * data[r2 + i]! +
+          w3 * data[r3 + i]!;
+      }
+    }
+    for (let k = 0; k < 4; k++, t++) {
+      w[k] = t < end ? weights[t]! : 0;
+      r[k] = t < end ? offsets[t]! : r[0]!;
+    }
+    const q = o * stride;
+    const w0 = w[0]!;
+    const w1 = w[1]!;
+    const r0 = r[0]!;
+    const r1 = r[1]!;
+    if (w[2] === 0 && w[3] === 0) {
+      for (let i = 0; i < stride; i++)
+        out[q + i] = sums[i]! + w0 * data[r0 + i]! + w1 * data[r1 + i]!;
+    } else {
+      const w2 = w[2]!;
+      const w3 = w[3]!;
+      const r2 = r[2]!;
+      const r3 = r[3]!;
+      for (let i = 0; i < stride; i++) {
+        out[q + i] =
+          sums[i]! +
+          w0 * data[r0 + i]! +
+          w1 * data[r1 + i]! +
+          w2 * data[r2 + i]! +
+          w3 * data[r3 + i]!;
+      }
+    }
+  }
+}
+
+/**
+ * The horizontal pass, along each row with the per-column weights, the three channels together.
+ * Away from the ends a column's taps are consecutive pixels, so they are read four at a time
+ * without the offset table; the additions keep the order of one tap after another.
+ */
+function resampleColumns(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  length: number,
+  count: number,
+  first: Int32Array,
+  weights: Float32Array,
+  offsets: Int32Array,
+  out: Uint8ClampedArray,
+): void {
+  for (let y = 0; y < height; y++) {
+    const row = y * width * 3;
+    let q = y * length * 3;
+    for (let o = 0; o < length; o++, q += 3) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let t = o * count;
+      const end = t + count;
+      const start = first[o]!;
+      if (start >= 0 && start + count <= width) {
+        let p = row + start * 3;
+        for (; t + 4 <= end; t += 4, p += 12) {
+          const w0 = weights[t]!;
+          const w1 = weights[t + 1]!;
+          const w2 = weights[t + 2]!;
+          const w3 = weights[t + 3]!;
+          r = r + w0 * data[p]! + w1 * data[p + 3]! + w2 * data[p + 6]! + w3 * data[p + 9]!;
+          g = g + w0 * data[p + 1]! + w1 * data[p + 4]! + w2 * data[p + 7]! + w3 * data[p + 10]!;
+          b = b + w0 * data[p + 2]! + w1 * data[p + 5]! + w2 * data[p + 8]! + w3 * data[p + 11]!;
+        }
+        for (; t < end; t++, p += 3) {
+          const w = weights[t]!;
+          r += w * data[p]!;
+          g += w * data[p + 1]!;
+          b += w * data[p + 2]!;
+        }
+      } else {
+        // Near the ends, the offset table repeats the end pixel.
+        for (; t < end; t++) {
           const w = weights[t]!;
           const p = row + offsets[t]!;
           r += w * data[p]!;
           g += w * data[p + 1]!;
           b += w * data[p + 2]!;
         }
-        clamped[q] = r;
-        clamped[q + 1] = g;
-        clamped[q + 2] = b;
       }
-    }
-  } else {
-    // Whole rows at a time, one tap after another: long, simple loops over contiguous samples.
-    const stride = width * 3;
-    const sums = new Float64Array(stride);
-    for (let o = 0; o < length; o++) {
-      const t0 = o * count;
-      const w0 = weights[t0]!;
-      const row0 = offsets[t0]!;
-      for (let i = 0; i < stride; i++) sums[i] = w0 * data[row0 + i]!;
-      for (let t = t0 + 1; t < t0 + count; t++) {
-        const w = weights[t]!;
-        const row = offsets[t]!;
-        for (let i = 0; i < stride; i++) sums[i]! += w * data[row + i]!;
-      }
-      clamped.set(sums, o * stride);
+      out[q] = r;
+      out[q + 1] = g;
+      out[q + 2] = b;
     }
   }
-  return { width: outWidth, height: outHeight, channels: 3, data: out };
 }

@@ -157,6 +157,31 @@ describe('resampleAxis', () => {
     }
   });
 
+  it('matches a plain tap-by-tap Lanczos-3 within 1 on every sample, ends included', () => {
+    // Shrinks by ×1.07–×1.89 and ×2.5 (7 to 15 taps) and an enlargement (6 taps), on odd sizes.
+    const scene = hazyTexture(97, 61, 6);
+    for (const [axis, length] of [
+      ['x', 90],
+      ['x', 71],
+      ['x', 52],
+      ['x', 39],
+      ['x', 130],
+      ['y', 57],
+      ['y', 45],
+      ['y', 33],
+      ['y', 24],
+      ['y', 80],
+    ] as const) {
+      const ours = resampleAxis(scene, axis, length).data;
+      const expected = plainLanczos3(scene, axis, length);
+      let worst = 0;
+      for (let i = 0; i < expected.length; i++)
+        worst = Math.max(worst, Math.abs((ours[i] ?? -9) - (expected[i] ?? 0)));
+      expect(ours.length).toBe(expected.length);
+      expect(worst, `${axis} to ${length}`).toBeLessThanOrEqual(1);
+    }
+  });
+
   it('keeps a flat image flat and a ramp a ramp', () => {
     const data = new Uint8Array(64 * 40 * 3);
     for (let y = 0; y < 40; y++)
@@ -174,3 +199,35 @@ describe('resampleAxis', () => {
     expect(flat.data.every((v) => v === 200)).toBe(true);
   });
 });
+
+/** The resampler written the slow, obvious way: the kernel evaluated for every tap, in doubles. */
+function plainLanczos3(image: RgbImage, axis: 'x' | 'y', length: number): number[] {
+  const { width, height, data } = image;
+  const along = axis === 'x' ? width : height;
+  const scale = along / length;
+  const spread = Math.max(1, scale);
+  const kernel = (t: number) =>
+    t === 0
+      ? 1
+      : Math.abs(t) >= 3
+        ? 0
+        : (3 * Math.sin(Math.PI * t) * Math.sin((Math.PI * t) / 3)) / (Math.PI * t) ** 2;
+  const outWidth = axis === 'x' ? length : width;
+  const outHeight = axis === 'x' ? height : length;
+  const out: number[] = [];
+  for (let y = 0; y < outHeight; y++)
+    for (let x = 0; x < outWidth; x++)
+      for (let c = 0; c < 3; c++) {
+        const centre = ((axis === 'x' ? x : y) + 0.5) * scale - 0.5;
+        let sum = 0;
+        let total = 0;
+        for (let i = Math.floor(centre - 3 * spread) + 1; i < centre + 3 * spread; i++) {
+          const w = kernel((i - centre) / spread);
+          const j = Math.min(along - 1, Math.max(0, i));
+          sum += w * (data[(axis === 'x' ? y * width + j : j * width + x) * 3 + c] ?? 0);
+          total += w;
+        }
+        out.push(Math.min(255, Math.max(0, Math.round(sum / total))));
+      }
+  return out;
+}
