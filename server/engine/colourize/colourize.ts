@@ -20,7 +20,9 @@ export function colourizePlanes(
   const cb = new Float32Array(n);
   chromaFromLightness(size, L, Math.min(size.width, size.height) / 512, ca, cb);
   for (let i = 0; i < n; i++) {
-    const own = smoothstep(0.03, 0.06, Math.hypot(a[i] as number, b[i] as number));
+    const pa = a[i] as number;
+    const pb = b[i] as number;
+    const own = smoothstep(0.03, 0.06, Math.sqrt(pa * pa + pb * pb));
     a[i] = (ca[i] as number) + ((a[i] as number) - (ca[i] as number)) * own;
     b[i] = (cb[i] as number) + ((b[i] as number) - (cb[i] as number)) * own;
   }

@@ -48,7 +48,7 @@ export function wave(work: WorkImage): RgbImage {
     const cb = b[i] as number;
     const dh = hueDelta(hueDegrees(ca, cb), 65) / 40;
     warmth[i] =
-      smoothstep(0.03, 0.08, Math.hypot(ca, cb)) *
+      smoothstep(0.03, 0.08, Math.sqrt(ca * ca + cb * cb)) *
       Math.exp(-dh * dh) *
       smoothstep(0.3, 0.55, t[i] as number);
   }
