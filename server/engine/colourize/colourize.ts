@@ -20,7 +20,9 @@ export function colourizePlanes(
   const cb = new Float32Array(n);
   chromaFromLightness(size, L, Math.min(size.width, size.height) / 512, ca, cb);
   for (let i = 0; i < n; i++) {
-    const own = smoothstep(0.03, 0.06, Math.hypot(a[i] as number, b[i] as number));
+    const pa = a[i] as number;
+    const pb = b[i] as number;
+    const own = smoothstep(0.03, 0.06, Math.sqrt(pa * pa + pb * pb));
     a[i] = (ca[i] as number) + ((a[i] as number) - (ca[i] as number)) * own;
     b[i] = (cb[i] as number) + ((b[i] as number) - (cb[i] as number)) * own;
   }
@@ -54,29 +56,48 @@ export function colourize(image: RgbImage): RgbImage {
     greyL[v] = lab[0] as number;
   }
   const rows = new BilinearRows(size, full, ab, 2);
-  const src = image.data;
   const { bytes, image: out } = outputImage(full.width, full.height);
-  const rgb = new Float32Array(3);
-  const chroma = new Float32Array(2 * full.width);
+  const scratch = { lab, rgb: new Float32Array(3), greyL };
   for (let y = 0; y < full.height; y++) {
-    rows.rowInto(y, chroma);
-    for (let x = 0; x < full.width; x++) {
-      const o = (y * full.width + x) * 3;
-      const r = src[o] as number;
-      const g = src[o + 1] as number;
-      const bl = src[o + 2] as number;
-      let l: number;
-      if (r === g && g === bl) {
-        l = greyL[r] as number;
-      } else {
-        rgbToOklabInto(r / 255, g / 255, bl / 255, lab, 0);
-        l = lab[0] as number;
-      }
-      oklabToRgbInto(l, chroma[2 * x] as number, chroma[2 * x + 1] as number, rgb, 0);
-      bytes[o] = (rgb[0] as number) * 255;
-      bytes[o + 1] = (rgb[1] as number) * 255;
-      bytes[o + 2] = (rgb[2] as number) * 255;
-    }
+    const f = rows.seek(y);
+    tintRow(image.data, bytes, y * full.width * 3, full.width, rows.upper, rows.lower, f, scratch);
   }
   return out;
+}
+
+/**
+ * One full-resolution row: each pixel's own Oklab lightness with the upsampled chroma (rows
+ * `upper` and `lower` blended by f). Called per row so it is optimised whole.
+ */
+function tintRow(
+  src: Uint8Array,
+  bytes: Uint8ClampedArray,
+  start: number,
+  width: number,
+  upper: Float32Array,
+  lower: Float32Array,
+  f: number,
+  { lab, rgb, greyL }: { lab: Float32Array; rgb: Float32Array; greyL: Float32Array },
+): void {
+  for (let x = 0; x < width; x++) {
+    const o = start + 3 * x;
+    const r = src[o] as number;
+    const g = src[o + 1] as number;
+    const bl = src[o + 2] as number;
+    let l: number;
+    if (r === g && g === bl) {
+      l = greyL[r] as number;
+    } else {
+      rgbToOklabInto(r / 255, g / 255, bl / 255, lab, 0);
+      l = lab[0] as number;
+    }
+    const a0 = upper[2 * x] as number;
+    const b0 = upper[2 * x + 1] as number;
+    const ca = Math.fround(a0 + ((lower[2 * x] as number) - a0) * f);
+    const cb = Math.fround(b0 + ((lower[2 * x + 1] as number) - b0) * f);
+    oklabToRgbInto(l, ca, cb, rgb, 0);
+    bytes[o] = (rgb[0] as number) * 255;
+    bytes[o + 1] = (rgb[1] as number) * 255;
+    bytes[o + 2] = (rgb[2] as number) * 255;
+  }
 }

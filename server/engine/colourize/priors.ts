@@ -102,6 +102,10 @@ export function chromaFromLightness(
   const tones = [skyBright, skyDark, foliage, skin, earth].map((t) => tone(t.hue, t.chroma));
   const cool = tone(coolBase.hue, coolBase.chroma);
   const warm = tone(warmBase.hue, warmBase.chroma);
+  // Flat tables and one weight buffer, so the loop makes no array per pixel.
+  const toneA = Float64Array.from(tones, (t) => t[0]);
+  const toneB = Float64Array.from(tones, (t) => t[1]);
+  const w = new Float64Array(5);
   for (let y = 0; y < height; y++) {
     const place = y / height;
     for (let x = 0; x < width; x++) {
@@ -110,26 +114,24 @@ export function chromaFromLightness(
       const s = sky[i] as number;
       const t = smoothstep(0.45, 0.75, textured[i] as number);
       const sm = 1 - smoothstep(0.003, 0.008, hf[i] as number);
-      const w = [
-        s * smoothstep(0.5, 0.65, l),
-        s * (1 - smoothstep(0.35, 0.55, l)),
+      w[0] = s * smoothstep(0.5, 0.65, l);
+      w[1] = s * (1 - smoothstep(0.35, 0.55, l));
+      w[2] =
         t *
-          band(l, 0.2, 0.9) *
-          smoothstep(0.3, 0.4, area[i] as number) *
-          smoothstep(0.3, 0.55, place),
-        sm * (1 - s) * band(l, 0.45, 0.92),
-        (1 - sm) * (1 - t) * band(l, 0.15, 0.7),
-      ];
+        band(l, 0.2, 0.9) *
+        smoothstep(0.3, 0.4, area[i] as number) *
+        smoothstep(0.3, 0.55, place);
+      w[3] = sm * (1 - s) * band(l, 0.45, 0.92);
+      w[4] = (1 - sm) * (1 - t) * band(l, 0.15, 0.7);
       const k = smoothstep(0.25, 0.6, l);
       let sw = baseWeight;
       let sa = baseWeight * (cool[0] + (warm[0] - cool[0]) * k);
       let sb = baseWeight * (cool[1] + (warm[1] - cool[1]) * k);
       for (let j = 0; j < 5; j++) {
         const wj = w[j] as number;
-        const tj = tones[j] as readonly [number, number];
         sw += wj;
-        sa += wj * tj[0];
-        sb += wj * tj[1];
+        sa += wj * (toneA[j] as number);
+        sb += wj * (toneB[j] as number);
       }
       weight[i] = sw;
       a[i] = sa;

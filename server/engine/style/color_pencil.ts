@@ -40,8 +40,9 @@ export function colorPencil(work: WorkImage): RgbImage {
     const ca = a[i] as number;
     const cb = b[i] as number;
     const s = Math.min(1, (l + 0.02) / ((wide[i] as number) + 0.02));
-    const line = 0.8 * clamp01(1.3 * (1 - s ** 4));
-    const chroma = Math.hypot(ca, cb);
+    const s2 = s * s;
+    const line = 0.8 * clamp01(1.3 * (1 - s2 * s2));
+    const chroma = Math.sqrt(ca * ca + cb * cb);
     const cover =
       clamp01(
         (0.25 + 0.9 * (1 - l)) *

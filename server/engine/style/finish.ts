@@ -1,4 +1,5 @@
 import type { RgbImage } from '../image';
+import { expNegative } from '../kernels/exp_table';
 import { hash01 } from '../kernels/noise';
 import { BilinearRows } from '../kernels/area_resample';
 import type { Rgb } from './palette';
@@ -30,11 +31,87 @@ export function outputImage(
   return { bytes, image: { width, height, channels: 3, data: new Uint8Array(bytes.buffer) } };
 }
 
-/** tanh(x) for x ≥ 0, to about 10⁻⁴: Math.tanh is too slow for every pixel of a 12 MP image. */
+/**
+ * tanh(x) for x ≥ 0 through the exp table (to about 10⁻⁵): Math.tanh and Math.exp are too slow
+ * for every pixel of a 12 MP image.
+ */
 export function tanhPositive(x: number): number {
   if (x >= 5) return 1;
-  const e = Math.exp(-2 * x);
+  const e = expNegative(2 * x);
   return (1 - e) / (1 + e);
+}
+
+/** What one output row needs besides its source rows; fixed for the whole image. */
+interface RowSettings {
+  readonly width: number;
+  readonly outlined: boolean;
+  readonly steep: number;
+  readonly eps: number;
+  readonly alpha: number;
+  readonly ink: Rgb;
+  readonly grain: number;
+  /** Paper colour on 0…255. */
+  readonly paper: Rgb;
+  readonly toothAmount: number;
+  readonly textured: boolean;
+}
+
+/**
+ * One output row. A function of its own, called per row, so the compiler optimises it whole
+ * on its first rows instead of replacing a long-running loop mid-way, which gave code about
+ * twice as slow.
+ */
+function finishRow(
+  bytes: Uint8ClampedArray,
+  y: number,
+  cu: Float32Array,
+  cl: Float32Array,
+  t: number,
+  du: Float32Array,
+  dl: Float32Array,
+  s: number,
+  settings: RowSettings,
+): void {
+  const { width, outlined, steep, eps, alpha, grain, toothAmount, textured } = settings;
+  const [ir, ig, ib] = settings.ink;
+  const [pr, pg, pb] = settings.paper;
+  let o = y * width * 3;
+  for (let x = 0; x < width; x++, o += 3) {
+    const k3 = 3 * x;
+    const u0 = cu[k3] as number;
+    const u1 = cu[k3 + 1] as number;
+    const u2 = cu[k3 + 2] as number;
+    let r = u0 + ((cl[k3] as number) - u0) * t;
+    let g = u1 + ((cl[k3 + 1] as number) - u1) * t;
+    let b = u2 + ((cl[k3 + 2] as number) - u2) * t;
+    if (outlined) {
+      const d0 = du[x] as number;
+      const v = -(d0 + ((dl[x] as number) - d0) * s) - eps;
+      if (v > 0) {
+        const k = alpha * tanhPositive(steep * v);
+        r += (ir - r) * k;
+        g += (ig - g) * k;
+        b += (ib - b) * k;
+      }
+    }
+    r *= 255;
+    g *= 255;
+    b *= 255;
+    if (textured) {
+      const xi = hash01(x, y, 7) - 0.5;
+      const m = 1 + toothAmount * xi;
+      r = pr - (pr - r) * m;
+      g = pg - (pg - g) * m;
+      b = pb - (pb - b) * m;
+      const n = 1 + grain * xi;
+      r *= n;
+      g *= n;
+      b *= n;
+    }
+    bytes[o] = r;
+    bytes[o + 1] = g;
+    bytes[o + 2] = b;
+  }
 }
 
 /**
@@ -53,59 +130,25 @@ export function finish(work: WorkImage, colour: Float32Array, options: Finish): 
     outline?.field ?? new Float32Array(work.width * work.height),
     1,
   );
-  const steep = outline ? outline.phi * work.scale : 0;
-  const eps = outline?.epsilon ?? 0;
-  const alpha = outline?.alpha ?? 0;
-  const [ir, ig, ib] = outline?.ink ?? [0, 0, 0];
   const grain = options.grain ?? 0;
   const tooth = options.tooth;
-  const [pr, pg, pb] = (tooth?.paper ?? [1, 1, 1]).map((v) => v * 255) as [number, number, number];
   const toothAmount = tooth?.amount ?? 0;
-  const textured = grain !== 0 || toothAmount !== 0;
+  const settings: RowSettings = {
+    width,
+    outlined: outline !== undefined,
+    steep: outline ? outline.phi * work.scale : 0,
+    eps: outline?.epsilon ?? 0,
+    alpha: outline?.alpha ?? 0,
+    ink: outline?.ink ?? [0, 0, 0],
+    grain,
+    paper: (tooth?.paper ?? [1, 1, 1]).map((v) => v * 255) as [number, number, number],
+    toothAmount,
+    textured: grain !== 0 || toothAmount !== 0,
+  };
   for (let y = 0; y < height; y++) {
     const t = colours.seek(y);
-    const cu = colours.upper;
-    const cl = colours.lower;
     const s = outline ? lines.seek(y) : 0;
-    const du = lines.upper;
-    const dl = lines.lower;
-    let o = y * width * 3;
-    for (let x = 0; x < width; x++, o += 3) {
-      const k3 = 3 * x;
-      const u0 = cu[k3] as number;
-      const u1 = cu[k3 + 1] as number;
-      const u2 = cu[k3 + 2] as number;
-      let r = u0 + ((cl[k3] as number) - u0) * t;
-      let g = u1 + ((cl[k3 + 1] as number) - u1) * t;
-      let b = u2 + ((cl[k3 + 2] as number) - u2) * t;
-      if (outline) {
-        const d0 = du[x] as number;
-        const v = -(d0 + ((dl[x] as number) - d0) * s) - eps;
-        if (v > 0) {
-          const k = alpha * tanhPositive(steep * v);
-          r += (ir - r) * k;
-          g += (ig - g) * k;
-          b += (ib - b) * k;
-        }
-      }
-      r *= 255;
-      g *= 255;
-      b *= 255;
-      if (textured) {
-        const xi = hash01(x, y, 7) - 0.5;
-        const m = 1 + toothAmount * xi;
-        r = pr - (pr - r) * m;
-        g = pg - (pg - g) * m;
-        b = pb - (pb - b) * m;
-        const n = 1 + grain * xi;
-        r *= n;
-        g *= n;
-        b *= n;
-      }
-      bytes[o] = r;
-      bytes[o + 1] = g;
-      bytes[o + 2] = b;
-    }
+    finishRow(bytes, y, colours.upper, colours.lower, t, lines.upper, lines.lower, s, settings);
   }
   return image;
 }

@@ -68,7 +68,7 @@ export function mononoke(work: WorkImage): RgbImage {
       const i = y * w + x;
       const ca = sa[i] as number;
       const cb = sb[i] as number;
-      const chroma = Math.hypot(ca, cb);
+      const chroma = Math.sqrt(ca * ca + cb * cb);
       const tone = t[i] as number;
       const dh = hueDelta(hueDegrees(ca, cb), 240) / 60;
       cool[i] =

@@ -49,7 +49,7 @@ export function scream(work: WorkImage): RgbImage {
         (psi[Math.max(0, y - 1) * w + x] as number);
       let sx = dpy;
       let sy = -dpx;
-      const sn = Math.hypot(sx, sy) || 1;
+      const sn = Math.sqrt(sx * sx + sy * sy) || 1;
       sx /= sn;
       sy /= sn;
       let tx = vx[i] as number;
@@ -63,7 +63,7 @@ export function scream(work: WorkImage): RgbImage {
         smoothstep(0.002, 0.01, flow.strength[i] as number);
       let ox = wc * tx + (1 - wc) * sx;
       let oy = wc * ty + (1 - wc) * sy;
-      const on = Math.hypot(ox, oy) || 1;
+      const on = Math.sqrt(ox * ox + oy * oy) || 1;
       ox /= on;
       oy /= on;
       vx[i] = ox;

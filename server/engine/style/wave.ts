@@ -48,7 +48,7 @@ export function wave(work: WorkImage): RgbImage {
     const cb = b[i] as number;
     const dh = hueDelta(hueDegrees(ca, cb), 65) / 40;
     warmth[i] =
-      smoothstep(0.03, 0.08, Math.hypot(ca, cb)) *
+      smoothstep(0.03, 0.08, Math.sqrt(ca * ca + cb * cb)) *
       Math.exp(-dh * dh) *
       smoothstep(0.3, 0.55, t[i] as number);
   }
@@ -70,54 +70,86 @@ export function wave(work: WorkImage): RgbImage {
       0.5 * quantise(t[i] as number, kWork, tanhWork) * (hi - lo) + 0.5 * (L[i] as number);
   const field = flowDifferenceOfGaussians(work, keySource, 1.3 * u, 2 * u, 5 * u);
 
-  const blue = new GradientMap(waveBlue).rgb;
-  const tan = new GradientMap(waveWarm).rgb;
+  // The four planes the print is cut from, interleaved so one upsampler serves them all.
+  const layers = new Float32Array(4 * n);
+  for (let i = 0; i < n; i++) {
+    layers[4 * i] = t[i] as number;
+    layers[4 * i + 1] = warmWeight[i] as number;
+    layers[4 * i + 2] = grain[i] as number;
+    layers[4 * i + 3] = field[i] as number;
+  }
   const { width, height } = work.full;
-  const kFull = 10 * work.scale;
-  const tanhFull = Math.tanh(kFull / 2);
-  const rowsT = new BilinearRows(work, work.full, t, 1);
-  const rowsW = new BilinearRows(work, work.full, warmWeight, 1);
-  const rowsG = new BilinearRows(work, work.full, grain, 1);
-  const rowsD = new BilinearRows(work, work.full, field, 1);
-  const steep = 250 * work.scale;
-  const rt = new Float32Array(width);
-  const rw = new Float32Array(width);
-  const rg = new Float32Array(width);
-  const rd = new Float32Array(width);
+  const rows = new BilinearRows(work, work.full, layers, 4);
   const { bytes, image } = outputImage(width, height);
-  const [sr, sg, sb] = skyTint;
-  const [kr, kg, kb] = keyInk;
+  const print: PrintSettings = {
+    width,
+    blue: new GradientMap(waveBlue).rgb,
+    tan: new GradientMap(waveWarm).rgb,
+    kFull: 10 * work.scale,
+    tanhFull: Math.tanh((10 * work.scale) / 2),
+    steep: 250 * work.scale,
+  };
   for (let y = 0; y < height; y++) {
-    rowsT.rowInto(y, rt);
-    rowsW.rowInto(y, rw);
-    rowsG.rowInto(y, rg);
-    rowsD.rowInto(y, rd);
+    const f = rows.seek(y);
     const bokashi = 0.45 * (1 - smoothstep(0, 0.2, y / height));
-    let o = y * width * 3;
-    for (let x = 0; x < width; x++, o += 3) {
-      const q = quantise(rt[x] as number, kFull, tanhFull);
-      const j = 3 * (q <= 0 ? 0 : q >= 1 ? 255 : Math.round(q * 255));
-      const m = rw[x] as number;
-      const wood = 0.95 + 0.1 * (rg[x] as number);
-      let r = ((blue[j] as number) + ((tan[j] as number) - (blue[j] as number)) * m) * wood;
-      let g =
-        ((blue[j + 1] as number) + ((tan[j + 1] as number) - (blue[j + 1] as number)) * m) * wood;
-      let bl =
-        ((blue[j + 2] as number) + ((tan[j + 2] as number) - (blue[j + 2] as number)) * m) * wood;
-      r += (sr - r) * bokashi;
-      g += (sg - g) * bokashi;
-      bl += (sb - bl) * bokashi;
-      const v = -(rd[x] as number) - 0.002;
-      if (v > 0) {
-        const ink = tanhPositive(steep * v);
-        r += (kr - r) * ink;
-        g += (kg - g) * ink;
-        bl += (kb - bl) * ink;
-      }
-      bytes[o] = r * 255;
-      bytes[o + 1] = g * 255;
-      bytes[o + 2] = bl * 255;
-    }
+    printRow(bytes, y, rows.upper, rows.lower, f, bokashi, print);
   }
   return image;
+}
+
+interface PrintSettings {
+  readonly width: number;
+  /** The blue and the warm gradient maps, 256 sRGB triples each. */
+  readonly blue: Float32Array;
+  readonly tan: Float32Array;
+  readonly kFull: number;
+  readonly tanhFull: number;
+  readonly steep: number;
+}
+
+/**
+ * One full-resolution row of the print from the upsampled tone, warmth, grain and outline
+ * rows (`upper`, `lower`, blended by f). Called per row so it is optimised whole.
+ */
+function printRow(
+  bytes: Uint8ClampedArray,
+  y: number,
+  upper: Float32Array,
+  lower: Float32Array,
+  f: number,
+  bokashi: number,
+  { width, blue, tan, kFull, tanhFull, steep }: PrintSettings,
+): void {
+  const [sr, sg, sb] = skyTint;
+  const [kr, kg, kb] = keyInk;
+  let o = y * width * 3;
+  for (let x = 0; x < width; x++, o += 3) {
+    const k4 = 4 * x;
+    const t0 = upper[k4] as number;
+    const w0 = upper[k4 + 1] as number;
+    const g0 = upper[k4 + 2] as number;
+    const d0 = upper[k4 + 3] as number;
+    const q = quantise(t0 + ((lower[k4] as number) - t0) * f, kFull, tanhFull);
+    const j = 3 * (q <= 0 ? 0 : q >= 1 ? 255 : Math.round(q * 255));
+    const m = w0 + ((lower[k4 + 1] as number) - w0) * f;
+    const wood = 0.95 + 0.1 * (g0 + ((lower[k4 + 2] as number) - g0) * f);
+    let r = ((blue[j] as number) + ((tan[j] as number) - (blue[j] as number)) * m) * wood;
+    let g =
+      ((blue[j + 1] as number) + ((tan[j + 1] as number) - (blue[j + 1] as number)) * m) * wood;
+    let bl =
+      ((blue[j + 2] as number) + ((tan[j + 2] as number) - (blue[j + 2] as number)) * m) * wood;
+    r += (sr - r) * bokashi;
+    g += (sg - g) * bokashi;
+    bl += (sb - bl) * bokashi;
+    const v = -(d0 + ((lower[k4 + 3] as number) - d0) * f) - 0.002;
+    if (v > 0) {
+      const ink = tanhPositive(steep * v);
+      r += (kr - r) * ink;
+      g += (kg - g) * ink;
+      bl += (kb - bl) * ink;
+    }
+    bytes[o] = r * 255;
+    bytes[o + 1] = g * 255;
+    bytes[o + 2] = bl * 255;
+  }
 }
