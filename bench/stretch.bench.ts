@@ -5,7 +5,7 @@ import type { RgbImage } from '../server/engine/image';
 import { StretchDetector } from '../server/engine/stretch/detect_stretch';
 import { resampleAxis } from '../server/engine/stretch/resample_axis';
 import { restoreAspect } from '../server/engine/stretch/stretch_restore';
-import { hazyTexture, seededRandom } from '../tests/engine/stretch_scenes';
+import { flatImage, hazyTexture, noiseImage } from '../server/engine/testing/stretch_scenes';
 
 /**
  * stretch_restore: how often a table of stretched photos comes back to its ratio (and how often
@@ -123,19 +123,8 @@ export async function accuracy(): Promise<void> {
     }
   }
 
-  const random = seededRandom(9);
-  const noise: RgbImage = {
-    width: 400,
-    height: 300,
-    channels: 3,
-    data: Uint8Array.from({ length: 400 * 300 * 3 }, () => Math.floor(random() * 256)),
-  };
-  const flat: RgbImage = {
-    width: 400,
-    height: 300,
-    channels: 3,
-    data: new Uint8Array(400 * 300 * 3).fill(128),
-  };
+  const noise = noiseImage(400, 300, 9);
+  const flat = flatImage(400, 300, 128);
   const negatives = new Tally();
   for (const [name, scene] of [...scenes, ['noise', noise], ['flat', flat]] as const) {
     for (const scale of [1, 0.5, 0.6, 0.7, 0.8, 0.9, 1.25, 1.5]) {

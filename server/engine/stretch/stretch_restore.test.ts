@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { hazyTexture, seededRandom } from '../../../tests/engine/stretch_scenes';
+import { flatImage, hazyTexture, noiseImage } from '../testing/stretch_scenes';
 import type { RgbImage } from '../image';
 import { operations } from '../operations';
 import { StretchDetector } from './detect_stretch';
@@ -79,19 +79,8 @@ describe('stretch_restore', () => {
 
   it('keeps the size of photos that were not stretched, downscaled alike, flat or noise', async () => {
     const { cameraman } = await scenes();
-    const random = seededRandom(3);
-    const noise: RgbImage = {
-      width: 300,
-      height: 220,
-      channels: 3,
-      data: Uint8Array.from({ length: 300 * 220 * 3 }, () => Math.floor(random() * 256)),
-    };
-    const flat: RgbImage = {
-      width: 300,
-      height: 220,
-      channels: 3,
-      data: new Uint8Array(300 * 220 * 3).fill(90),
-    };
+    const noise = noiseImage(300, 220, 3);
+    const flat = flatImage(300, 220, 90);
     const inputs = [
       await resized(cameraman, 1, 1, 'png'),
       await resized(cameraman, 1, 1, 'jpeg'),

@@ -1,18 +1,7 @@
 /* eslint-disable @typescript-eslint/no-non-null-assertion -- typed-array reads at indices the loops bound */
 import FFT from 'fft.js';
-import type { RgbImage } from '../../server/engine/image';
-
-/** A small, seeded generator (mulberry32), so every run makes the same scenes. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import type { RgbImage } from '../image';
+import { seededRandom } from './planes';
 
 /**
  * A 1/f texture (amplitude falling as 1/f, random phases: the statistics of natural photos, and
@@ -90,4 +79,16 @@ export function hazyTexture(width: number, height: number, seed: number): RgbIma
     }
   }
   return { width, height, channels: 3, data };
+}
+
+/** Uniform noise: every sample independent, so no line is coherent with any other. */
+export function noiseImage(width: number, height: number, seed: number): RgbImage {
+  const random = seededRandom(seed);
+  const data = Uint8Array.from({ length: width * height * 3 }, () => Math.floor(random() * 256));
+  return { width, height, channels: 3, data };
+}
+
+/** One grey level everywhere. */
+export function flatImage(width: number, height: number, level: number): RgbImage {
+  return { width, height, channels: 3, data: new Uint8Array(width * height * 3).fill(level) };
 }
