@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fromRgb, rgbOf } from '../server/engine/testing/libvips_images';
 import sharp from 'sharp';
 import { decodeImage, encodeJpeg } from '../server/engine/codec';
 import type { RgbImage } from '../server/engine/image';
@@ -19,20 +20,6 @@ type Kernel = 'lanczos3' | 'linear' | 'ours';
 type Outcome = 'restored' | 'unchanged' | 'wrong';
 
 const cameraman = readFileSync(new URL('../tests/fixtures/cameraman.png', import.meta.url));
-
-function pipeline(image: RgbImage) {
-  const { width, height, data } = image;
-  return sharp(data, { raw: { width, height, channels: 3 } });
-}
-
-async function rgbOf(bytes: Uint8Array | Buffer): Promise<RgbImage> {
-  const { data, info } = await sharp(bytes)
-    .removeAlpha()
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
-}
 
 async function sources(): Promise<[string, RgbImage][]> {
   const photo = sharp(cameraman);
@@ -56,8 +43,8 @@ async function resized(scene: RgbImage, sx: number, sy: number, kernel: Kernel, 
   const height = Math.round(scene.height * sy);
   const image =
     kernel === 'ours'
-      ? pipeline(resampleAxis(resampleAxis(scene, 'x', width), 'y', height))
-      : pipeline(scene).resize(width, height, { fit: 'fill', kernel });
+      ? fromRgb(resampleAxis(resampleAxis(scene, 'x', width), 'y', height))
+      : fromRgb(scene).resize(width, height, { fit: 'fill', kernel });
   const bytes = quality ? await image.jpeg({ quality }).toBuffer() : await image.png().toBuffer();
   return decodeImage(new Uint8Array(bytes));
 }
@@ -171,7 +158,7 @@ export async function speed(): Promise<void> {
     // Made at its own size: an enlarged source would carry a resampling trace of its own.
     const photo = hazyTexture(width, height, 5);
     const bytes = new Uint8Array(
-      await pipeline(photo)
+      await fromRgb(photo)
         .resize(width, Math.round((height * 4) / 3), { fit: 'fill' })
         .jpeg({ quality: 90 })
         .toBuffer(),
@@ -194,7 +181,7 @@ export async function speed(): Promise<void> {
       peak = Math.max(peak, process.memoryUsage().arrayBuffers - before + image.data.byteLength);
       await encodeJpeg(restored, 90);
       const t4 = performance.now();
-      await pipeline(image)
+      await fromRgb(image)
         .resize(restored.width, restored.height, { fit: 'fill' })
         .raw()
         .toBuffer();

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fromRgb, rgbOf } from '../testing/libvips_images';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { flatImage, hazyTexture, noiseImage } from '../testing/stretch_scenes';
@@ -10,20 +11,6 @@ import { resampleAxis } from './resample_axis';
 const cameramanPng = readFileSync(
   new URL('../../../tests/fixtures/cameraman.png', import.meta.url),
 );
-
-function fromRgb(image: RgbImage) {
-  const { width, height, data } = image;
-  return sharp(data, { raw: { width, height, channels: 3 } });
-}
-
-async function rgbOf(bytes: Uint8Array): Promise<RgbImage> {
-  const { data, info } = await sharp(bytes)
-    .removeAlpha()
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) };
-}
 
 /** The scene resized to (width × sx, height × sy) by libvips and saved as PNG or JPEG q90. */
 async function resized(scene: RgbImage, sx: number, sy: number, format: 'png' | 'jpeg') {
