@@ -104,6 +104,7 @@ export default tseslint.config(
   {
     files: [
       'server/**/*.ts',
+      'engine/**/*.ts',
       'tests/**/*.ts',
       'bench/**/*.ts',
       'scripts/**/*.{js,mjs}',

@@ -1,13 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { blockMeans } from '../server/engine/body_seg/block_means';
-import { bodySeg } from '../server/engine/body_seg/body_seg';
-import { cropPlane, letterbox } from '../server/engine/body_seg/letterbox';
-import { clearTransparent } from '../server/engine/body_seg/maps';
-import { keepPersonRegions } from '../server/engine/body_seg/person_regions';
-import { refineMask } from '../server/engine/body_seg/refine_mask';
-import { segmentSelfie, selfieSide } from '../server/engine/body_seg/selfie_model';
-import { decodeImage, encodePngWithAlpha } from '../server/engine/codec';
+import { blockMeans } from '../engine/body_seg/block_means';
+import { bodySeg } from '../engine/body_seg/body_seg';
+import { cropPlane, letterbox } from '../engine/body_seg/letterbox';
+import { clearTransparent } from '../engine/body_seg/maps';
+import { keepPersonRegions } from '../engine/body_seg/person_regions';
+import { refineMask } from '../engine/body_seg/refine_mask';
+import { segmentSelfie, selfieSide } from '../engine/body_seg/selfie_model';
+import { decodeImage, encodePngWithAlpha } from '../engine/codec';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import { decodeImage, encodeJpeg } from '../server/engine/codec';
-import { dehazeImage } from '../server/engine/dehaze/dehaze_image';
-import { ssim } from '../server/engine/testing/metrics';
-import { addHaze, cleanScene, toImage } from '../server/engine/testing/scenes';
+import { decodeImage, encodeJpeg } from '../engine/codec';
+import { dehazeImage } from '../engine/dehaze/dehaze_image';
+import { ssim } from '../engine/testing/metrics';
+import { addHaze, cleanScene, toImage } from '../engine/testing/scenes';
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { dehaze } from '../server/engine/dehaze';
+import { dehaze } from '../engine/dehaze';
 
 /**
  * Run alone, in a fresh process, by dehaze.bench.ts: the growth of the peak resident memory

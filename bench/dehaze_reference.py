@@ -1,4 +1,4 @@
-"""The dehaze reference for bench/dehaze.bench.ts: the same algorithm as server/engine/dehaze,
+"""The dehaze reference for bench/dehaze.bench.ts: the same algorithm as engine/dehaze,
 written with OpenCV and numpy (dark channel on 2 x 2 block minima by cv2.erode, fast guided filter by cv2.resize and
 cv2.boxFilter), on one core.
 

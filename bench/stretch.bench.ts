@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { fromRgb, rgbOf } from '../server/engine/testing/libvips_images';
+import { fromRgb, rgbOf } from '../engine/testing/libvips_images';
 import sharp from 'sharp';
-import { decodeImage, encodeJpeg } from '../server/engine/codec';
-import type { RgbImage } from '../server/engine/image';
-import { StretchDetector } from '../server/engine/stretch/detect_stretch';
-import { resampleAxis } from '../server/engine/stretch/resample_axis';
-import { restoreAspect } from '../server/engine/stretch/stretch_restore';
-import { flatImage, hazyTexture, noiseImage } from '../server/engine/testing/stretch_scenes';
+import { decodeImage, encodeJpeg } from '../engine/codec';
+import type { RgbImage } from '../engine/image';
+import { StretchDetector } from '../engine/stretch/detect_stretch';
+import { resampleAxis } from '../engine/stretch/resample_axis';
+import { restoreAspect } from '../engine/stretch/stretch_restore';
+import { flatImage, hazyTexture, noiseImage } from '../engine/testing/stretch_scenes';
 
 /**
  * stretch_restore: how often a table of stretched photos comes back to its ratio (and how often

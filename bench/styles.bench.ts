@@ -1,12 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { decodeImage } from '../server/engine/codec';
-import { colourize } from '../server/engine/colourize/colourize';
-import type { RgbImage } from '../server/engine/image';
+import { decodeImage } from '../engine/codec';
+import { colourize } from '../engine/colourize/colourize';
+import type { RgbImage } from '../engine/image';
 import { repoRoot } from '../server/settings';
-import { styleNames } from '../server/engine/style/style_names';
-import { paintStyle } from '../server/engine/style/styles';
+import { styleNames } from '../engine/style/style_names';
+import { paintStyle } from '../engine/style/styles';
 import { writeContactSheet } from '../scripts/contact_sheet';
 
 const sizes = [1, 4, 12];

@@ -6,11 +6,11 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { decodeImage } from '../server/engine/codec';
-import { colourize } from '../server/engine/colourize/colourize';
-import type { RgbImage } from '../server/engine/image';
-import { styleNames } from '../server/engine/style/style_names';
-import { paintStyle } from '../server/engine/style/styles';
+import { decodeImage } from '../engine/codec';
+import { colourize } from '../engine/colourize/colourize';
+import type { RgbImage } from '../engine/image';
+import { styleNames } from '../engine/style/style_names';
+import { paintStyle } from '../engine/style/styles';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tile = 384;

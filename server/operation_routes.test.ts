@@ -4,7 +4,7 @@ import type { EnginePool } from './pool/engine_pool';
 import { operationBodyLimit, operationPaths } from './operation_routes';
 import { maxFormPairs } from './form';
 import { maxImageTextLength } from './image_text';
-import { styleNames as styleOptions } from './engine/style/style_names';
+import { styleNames as styleOptions } from '../engine/style/style_names';
 import type { GatewaySettings } from './settings';
 import { holdChannel } from './test/fake_operations';
 import {

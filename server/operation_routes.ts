@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { operationNames, type OperationName } from './engine/operation';
+import { operationNames, type OperationName } from '../engine/operation';
 import type { LogIds } from './log_id';
 import { readOperationForm } from './operation_form';
 import type { OperationRunner } from './pool/engine_pool';

@@ -1,5 +1,5 @@
-import { EngineError } from '../engine/engine_error';
-import type { Operation, OperationName, OperationOptions } from '../engine/operation';
+import { EngineError } from '../../engine/engine_error';
+import type { Operation, OperationName, OperationOptions } from '../../engine/operation';
 import { decodeImageText } from '../image_text';
 import { isServiceErrorCode, ServiceErrorCode } from '../service_error';
 

@@ -1,5 +1,5 @@
-import { EngineError, type EngineErrorCode } from '../engine/engine_error';
-import type { Operation, OperationOptions } from '../engine/operation';
+import { EngineError, type EngineErrorCode } from '../../engine/engine_error';
+import type { Operation, OperationOptions } from '../../engine/operation';
 import type { OperationTable } from '../pool/task';
 
 /**

@@ -8,7 +8,7 @@ import type { OperationOutput } from '../operation';
 import { operations } from '../operations';
 import { bodySeg } from './body_seg';
 
-const fixtures = new URL('../../../tests/fixtures/', import.meta.url);
+const fixtures = new URL('../../tests/fixtures/', import.meta.url);
 
 interface Decoded {
   readonly width: number;

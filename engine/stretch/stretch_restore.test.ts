@@ -8,9 +8,7 @@ import { operations } from '../operations';
 import { StretchDetector } from './detect_stretch';
 import { resampleAxis } from './resample_axis';
 
-const cameramanPng = readFileSync(
-  new URL('../../../tests/fixtures/cameraman.png', import.meta.url),
-);
+const cameramanPng = readFileSync(new URL('../../tests/fixtures/cameraman.png', import.meta.url));
 
 /** The scene resized to (width × sx, height × sy) by libvips and saved as PNG or JPEG q90. */
 async function resized(scene: RgbImage, sx: number, sy: number, format: 'png' | 'jpeg') {
