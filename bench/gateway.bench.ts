@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { buildGateway } from '../server/app';
 import type { OperationName } from '../engine/operation';
-import { operations } from '../engine/operations';
+import { operations } from '../engine/node/operations';
 import { freshSecrets } from '../server/local_secrets';
 import { operationPaths } from '../server/operation_routes';
 import { parseSettings, repoRoot } from '../server/settings';

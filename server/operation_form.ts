@@ -1,6 +1,6 @@
 import { parseMapTypes } from '../engine/body_seg/map_types';
 import type { OperationName, OperationOptions } from '../engine/operation';
-import { isStyleName } from '../engine/style/style_names';
+import { isStyleName } from '../protocol/operation_table';
 import { formText, splitForm } from './form';
 import { fault, ServiceErrorCode, type ServiceFault } from './service_error';
 

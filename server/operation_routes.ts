@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { operationNames, type OperationName } from '../engine/operation';
+import { operationNames, operationTable, type OperationName } from '../protocol/operation_table';
 import type { LogIds } from './log_id';
 import { readOperationForm } from './operation_form';
 import type { OperationRunner } from './pool/engine_pool';
@@ -11,13 +11,9 @@ import { ServiceErrorCode } from './service_error';
 import type { TokenSigner } from './tokens';
 
 /** The service's path of each operation. */
-export const operationPaths: Readonly<Record<OperationName, string>> = {
-  dehaze: '/rest/2.0/image-process/v1/dehaze',
-  stretch_restore: '/rest/2.0/image-process/v1/stretch_restore',
-  colourize: '/rest/2.0/image-process/v1/colourize',
-  style_trans: '/rest/2.0/image-process/v1/style_trans',
-  body_seg: '/rest/2.0/image-classify/v1/body_seg',
-};
+export const operationPaths: Readonly<Record<OperationName, string>> = Object.fromEntries(
+  operationNames.map((name) => [name, operationTable[name].path]),
+) as Record<OperationName, string>;
 
 /** Form bodies up to 12 MiB: 10 MiB of Base64 text grows a little when form-encoded. */
 export const operationBodyLimit = 12 * 1024 * 1024;

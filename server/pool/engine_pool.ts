@@ -21,7 +21,7 @@ export interface EnginePoolOptions {
   readonly onWorkerError?: (error: unknown) => void;
 }
 
-export const engineOperationsModule = new URL('../../engine/operations.ts', import.meta.url);
+export const engineOperationsModule = new URL('../../engine/node/operations.ts', import.meta.url);
 
 /**
  * Worker threads, one operation each at a time, with a bounded queue in front. The bound is
