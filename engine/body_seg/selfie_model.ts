@@ -13,8 +13,8 @@ export const selfieSide = 256;
 
 /** The model's JSON file and weight shards, and the WASM backend's binaries, as a runtime finds them. */
 export interface SelfieModelSource {
-  /** A path prefix for the three `tfjs-backend-wasm*.wasm` files, or each file's address. */
-  readonly wasmPaths: string | Readonly<Record<string, string>>;
+  /** The folder (path or address, ending in "/") of the `tfjs-backend-wasm*.wasm` files. */
+  readonly wasmPath: string;
   /** The graph and its weights, read from wherever this runtime keeps the package's files. */
   readArtifacts(): Promise<tf.io.ModelArtifacts>;
 }
@@ -62,7 +62,7 @@ async function load(source: SelfieModelSource): Promise<GraphModel> {
   // The gateway gives each operation one worker thread of a pool, and a phone's browser runs
   // it in one worker: the threaded build would start more threads of its own inside it.
   tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
-  setWasmPaths(source.wasmPaths as string | { [file: string]: string });
+  setWasmPaths(source.wasmPath);
   if (!(await tf.setBackend('wasm')))
     throw new Error('the TensorFlow.js WASM backend did not start');
   return loadGraphModel({ load: () => source.readArtifacts() });
