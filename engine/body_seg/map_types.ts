@@ -1,5 +1,5 @@
 import { isMapType, mapTypes, type MapType } from '../../protocol/operation_table';
-import { EngineError, EngineErrorCode } from '../engine_error';
+import { EngineError } from '../engine_error';
 
 export { mapTypes, type MapType } from '../../protocol/operation_table';
 
@@ -14,7 +14,7 @@ export function parseMapTypes(field: string | undefined): readonly MapType[] {
     const name = part.trim();
     if (!isMapType(name)) {
       throw new EngineError(
-        EngineErrorCode.invalidParam,
+        'invalidParam',
         `type must be a comma-separated list of ${mapTypes.join(', ')}, not ${JSON.stringify(name.slice(0, 40))}`,
       );
     }

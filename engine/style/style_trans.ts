@@ -1,4 +1,4 @@
-import { EngineError, EngineErrorCode } from '../engine_error';
+import { EngineError } from '../engine_error';
 import type { PixelOperation } from '../operation';
 import { isStyleName } from './style_names';
 import { paintStyle } from './styles';
@@ -10,7 +10,7 @@ export const styleTrans: PixelOperation = {
     // Checked before decoding: a bad option is the caller's fault whatever the image.
     if (!isStyleName(option)) {
       throw new EngineError(
-        EngineErrorCode.invalidParam,
+        'invalidParam',
         option === undefined ? 'option is missing' : `unknown style option: ${option}`,
       );
     }
