@@ -152,6 +152,43 @@ export default tseslint.config(
     },
   },
   {
+    // The engine's core runs in the gateway's worker threads and in a phone's browser worker
+    // alike: Node, sharp and the package files live only in its Node adapter.
+    files: ['engine/**/*.ts'],
+    ignores: [
+      'engine/node/**',
+      'engine/testing/**',
+      'engine/**/*.test.ts',
+      'engine/**/*.fixture.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(node:|sharp$)',
+              message:
+                "The engine's core runs in a browser worker too: Node and sharp only in engine/node/.",
+            },
+            {
+              regex: '^(\\./|(\\.\\./)+)node/',
+              message: 'The core does not reach into its Node adapter.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        {
+          name: 'Buffer',
+          message: "Use Uint8Array; the engine's core runs in a browser worker too.",
+        },
+        { name: 'process', message: "The engine's core runs in a browser worker too." },
+      ],
+    },
+  },
+  {
     files: ['server/pool/**/*.ts'],
     ignores: ['server/pool/**/*.test.ts'],
     rules: {

@@ -44,7 +44,10 @@ export function engineAssets(): Plugin {
           next();
           return;
         }
-        response.setHeader('Content-Type', contentTypes[path.extname(name)] ?? 'application/octet-stream');
+        response.setHeader(
+          'Content-Type',
+          contentTypes[path.extname(name)] ?? 'application/octet-stream',
+        );
         response.end(readFileSync(require.resolve(source)));
       });
     },

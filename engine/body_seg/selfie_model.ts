@@ -40,7 +40,10 @@ export function shardNames(json: ModelJson): string[] {
 }
 
 /** The model's artifacts from its JSON and its shards' bytes (in `shardNames` order). */
-export function joinArtifacts(json: ModelJson, shards: readonly Uint8Array[]): tf.io.ModelArtifacts {
+export function joinArtifacts(
+  json: ModelJson,
+  shards: readonly Uint8Array[],
+): tf.io.ModelArtifacts {
   const weightData = new Uint8Array(shards.reduce((sum, shard) => sum + shard.byteLength, 0));
   let offset = 0;
   for (const shard of shards) {

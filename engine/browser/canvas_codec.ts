@@ -80,11 +80,14 @@ export const canvasCodec: ImageCodec = {
 
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypes[format] }), {
-        imageOrientation: 'from-image',
-        premultiplyAlpha: 'none',
-        colorSpaceConversion: 'default',
-      });
+      bitmap = await createImageBitmap(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypes[format] }),
+        {
+          imageOrientation: 'from-image',
+          premultiplyAlpha: 'none',
+          colorSpaceConversion: 'default',
+        },
+      );
     } catch (error) {
       throw formatError(`damaged ${format} data: ${String(error)}`);
     }
@@ -108,7 +111,8 @@ export const canvasCodec: ImageCodec = {
   encodeJpeg: (image, quality) => encodeCanvas(imageDataOf(image), 'image/jpeg', quality / 100),
   encodePng: (pixels) => encodeCanvas(imageDataOf(pixels), 'image/png'),
   encodePngWithAlpha(image, alpha) {
-    if (alpha.length !== image.width * image.height) throw new RangeError('alpha of the wrong size');
+    if (alpha.length !== image.width * image.height)
+      throw new RangeError('alpha of the wrong size');
     return encodeCanvas(imageDataOf(image, alpha), 'image/png');
   },
 };
