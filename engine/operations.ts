@@ -1,3 +1,4 @@
+import { throwIfCancelled } from './cancellation';
 import { bodySeg } from './body_seg/body_seg';
 import type { ImageCodec } from './codec/image_codec';
 import { colourizeOperation } from './colourize/operation';
@@ -44,7 +45,7 @@ export async function encodeOutput(
 ): Promise<OperationOutput> {
   const reply: Record<string, Uint8Array | number> = {};
   for (const [field, value] of Object.entries(output)) {
-    signal?.throwIfAborted();
+    throwIfCancelled(signal);
     reply[field] = typeof value === 'number' ? value : await encodePicture(codec, value);
   }
   return reply;
@@ -58,9 +59,9 @@ export function withCodec(
 ): Operation {
   return async (bytes, options, signal) => {
     const run = operation.prepare(options);
-    signal?.throwIfAborted();
+    throwIfCancelled(signal);
     const image = await codec.decode(bytes);
-    signal?.throwIfAborted();
+    throwIfCancelled(signal);
     const output = await run(image, { loadModel, signal });
     return encodeOutput(codec, output, signal);
   };

@@ -1,3 +1,4 @@
+import { throwIfCancelled } from '../cancellation';
 import type { Picture, PixelOperation, PixelOutput } from '../operation';
 import { type MapType, parseMapTypes } from './map_types';
 import { clearTransparent, labelMap, scoreMap } from './maps';
@@ -12,7 +13,7 @@ export const bodySeg: PixelOperation = {
     const types = parseMapTypes(options.type);
     return async (photo, context) => {
       const model = await context.loadModel();
-      context.signal?.throwIfAborted();
+      throwIfCancelled(context.signal);
       const { alpha, people } = await personMask(photo, model);
       const { width, height } = photo;
       const picture = (type: MapType): Picture => {
