@@ -9,7 +9,7 @@ import {
 import { CloudSettingsSource, readSettingsDocument } from './cloud_settings';
 import { canRunEngine } from './device/capabilities';
 import { DeviceTransport } from './device/device_transport';
-import { serviceFetch } from './device/service_fetch';
+import { ServiceRouter } from './device/service_fetch';
 import { MediaQueryBrightness } from './platform/brightness';
 import { createMessengerPair } from './platform/channels/binary_messenger';
 import { PlatformViewRegistry } from './platform/channels/platform_views';
@@ -61,11 +61,17 @@ export function createBrowserServices(win: Window, endUi: () => void): AppServic
     assetBase: new URL(`${import.meta.env.BASE_URL}engine/`, win.location.href).href,
     credentials: () => cloudSettings.load(),
   });
-  const unitFetch = serviceFetch(cloudSettings, {
+  const router = new ServiceRouter(cloudSettings, {
     network: fetch,
     device: device.fetch,
     deviceCapable: () => canRunEngine(globalThis),
   });
+  router
+    .transport()
+    .then((transport) => {
+      if (transport === 'device') device.warm();
+    })
+    .catch(() => {});
   return {
     preferences: new PreferencesProvider(new LocalStorageBackend(() => win.localStorage), log),
     clock,
@@ -78,7 +84,7 @@ export function createBrowserServices(win: Window, endUi: () => void): AppServic
     picker: new BrowserImagePicker(win.document),
     decoder: new BrowserImageDecoder(win),
     screen: new WindowScreenSize(win),
-    unit: new Unit({ fetch: unitFetch, clock, settings: cloudSettings }),
+    unit: new Unit({ fetch: router.fetch, clock, settings: cloudSettings }),
     permissions: browserStoragePermission,
     saver: new BrowserGallerySaver(win.document, clock),
   };

@@ -77,12 +77,16 @@ export class DeviceService {
       const body = { error: 'invalid_request', error_description: 'request body too large' };
       return json(413, JSON.stringify(body), [noStore]);
     }
-    const answer = grantToken(url.searchParams, formRequestBody(request.contentType, request.body), {
-      sameClientId: (presented) => presented === this.options.clientId,
-      sameClientSecret: (presented) => presented === this.options.clientSecret,
-      issue: (kind) => this.tokens.issue(kind),
-      randomText,
-    });
+    const answer = grantToken(
+      url.searchParams,
+      formRequestBody(request.contentType, request.body),
+      {
+        sameClientId: (presented) => presented === this.options.clientId,
+        sameClientSecret: (presented) => presented === this.options.clientSecret,
+        issue: (kind) => this.tokens.issue(kind),
+        randomText,
+      },
+    );
     const headers: [string, string][] =
       answer.status === 200 ? [noStore, ['pragma', 'no-cache']] : [noStore];
     return json(answer.status, answer.body, headers);
@@ -101,7 +105,9 @@ export class DeviceService {
     }
     const token = this.tokens.check(url.searchParams.get('access_token'));
     if (token !== 'valid') {
-      return fault(token === 'expired' ? ServiceErrorCode.tokenExpired : ServiceErrorCode.tokenInvalid);
+      return fault(
+        token === 'expired' ? ServiceErrorCode.tokenExpired : ServiceErrorCode.tokenInvalid,
+      );
     }
     if ((request.body?.length ?? 0) > operationBodyLimit) {
       return fault(ServiceErrorCode.imageSize, 413);
