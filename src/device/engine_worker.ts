@@ -1,7 +1,7 @@
 // The engine's dedicated module worker: the service's protocol and the engine, answering the
 // app's cloud client inside the phone. Started by DeviceTransport, one per page.
 import { browserEngine } from '../../engine/browser/operations';
-import { DeviceService } from './device_service';
+import { DeviceService } from '../../protocol/device_service';
 import type { FromWorker, ToWorker, WireRequest } from './worker_messages';
 
 interface WorkerScope {

@@ -1,14 +1,14 @@
-import type { OperationTable } from '../../engine/operations';
-import { formRequestBody } from '../../protocol/form_body';
-import { operationBodyLimit } from '../../protocol/limits';
-import { logIdCounter, type LogIds } from '../../protocol/log_id';
-import { readOperationForm } from '../../protocol/operation_form';
-import { servicePrefix } from '../../protocol/operation_paths';
-import { operationAt, tokenPath } from '../../protocol/operation_table';
-import { runOperationTask } from '../../protocol/operation_task';
-import { errorBody, fieldsBody, jsonType } from '../../protocol/reply_body';
-import { ServiceErrorCode } from '../../protocol/service_error';
-import { grantToken } from '../../protocol/token_grant';
+import type { OperationTable } from './operation_task';
+import { formRequestBody } from './form_body';
+import { operationBodyLimit } from './limits';
+import { logIdCounter, type LogIds } from './log_id';
+import { readOperationForm } from './operation_form';
+import { servicePrefix } from './operation_paths';
+import { operationAt, tokenPath } from './operation_table';
+import { runOperationTask } from './operation_task';
+import { errorBody, fieldsBody, jsonType } from './reply_body';
+import { ServiceErrorCode } from './service_error';
+import { grantToken } from './token_grant';
 import { DeviceTokens, randomText } from './device_tokens';
 
 /** A request as the app's cloud client sends it, in plain data that crosses into a worker. */
