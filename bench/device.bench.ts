@@ -135,8 +135,9 @@ const peakMemory = {
       return false;
     }
   },
-  read(pid: number): number | undefined {
-    const kib = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  read(pid: number, field: 'VmHWM' | 'VmRSS' = 'VmHWM'): number | undefined {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kib = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
     return kib === undefined ? undefined : Number(kib) * 1024;
   },
 };
@@ -190,6 +191,7 @@ export default async function run(): Promise<void> {
         const reference = await gateway.time(name, options, image, warm);
         const pid = warm ? undefined : await rendererPid(browser);
         const measuring = pid !== undefined && peakMemory.reset(pid);
+        const idle = measuring ? peakMemory.read(pid, 'VmRSS') : undefined;
         const device = await inWorker(page, name, options, image, warm);
         const peak = measuring && pid !== undefined ? peakMemory.read(pid) : undefined;
         const what = `${name}${options.option ? ` ${options.option}` : ''}`.padEnd(26);
@@ -197,7 +199,9 @@ export default async function run(): Promise<void> {
           `${label.padEnd(6)} ${what} device ${device.medianMs.toFixed(0).padStart(6)} ms` +
             `  gateway ${reference.toFixed(0).padStart(6)} ms  ${(device.medianMs / reference).toFixed(2)}×` +
             `  longest task ${device.longestTaskMs.toFixed(0).padStart(4)} ms` +
-            (peak === undefined ? '' : `  peak ${(peak / 2 ** 20).toFixed(0)} MB`),
+            (peak === undefined || idle === undefined
+              ? ''
+              : `  peak ${(peak / 2 ** 20).toFixed(0)} MB (idle ${(idle / 2 ** 20).toFixed(0)} MB)`),
         );
       }
     }
