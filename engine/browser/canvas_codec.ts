@@ -1,5 +1,6 @@
 import { decodeBmp } from '../codec/bmp';
 import { headerSize } from '../codec/header_size';
+import { jpegHasIccProfile } from '../codec/jpeg_markers';
 import type { ImageCodec } from '../codec/image_codec';
 import { checkSize, formatError } from '../codec/limits';
 import { sniffFormat, type ImageFormat } from '../codec/sniff';
@@ -67,6 +68,45 @@ async function encodeCanvas(image: ImageData, type: string, quality?: number) {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+interface FrameCopy {
+  copyTo(destination: Uint8Array, options: { format: 'RGBA' }): Promise<unknown>;
+}
+
+/**
+ * A plain JPEG (no colour profile) through WebCodecs' ImageDecoder, which hands the decoded
+ * samples over in one copy: about a quarter of the time of a bitmap drawn on a canvas and read
+ * back, for the same samples as the gateway's libjpeg. Undefined where the browser has no
+ * ImageDecoder (it needs a secure context), cannot convert the frame to RGBA, or the frame is
+ * to be turned by its EXIF orientation: the canvas path then does it all.
+ */
+async function decodeJpegFrame(bytes: Uint8Array): Promise<RgbImage | undefined> {
+  if (typeof ImageDecoder === 'undefined') return undefined;
+  let decoder: ImageDecoder | undefined;
+  let frame: VideoFrame | undefined;
+  try {
+    decoder = new ImageDecoder({ data: bytes as Uint8Array<ArrayBuffer>, type: 'image/jpeg' });
+    frame = (await decoder.decode()).image;
+    const turned = frame as VideoFrame & { rotation?: number; flip?: boolean };
+    if ((turned.rotation ?? 0) !== 0 || turned.flip === true) return undefined;
+    const width = frame.codedWidth;
+    const height = frame.codedHeight;
+    if (frame.displayWidth !== width || frame.displayHeight !== height) return undefined;
+    checkSize(width, height);
+    const rgba = new Uint8Array(width * height * 4);
+    await (frame as unknown as FrameCopy).copyTo(rgba, { format: 'RGBA' });
+    frame.close();
+    frame = undefined;
+    const samples = new Uint8ClampedArray(rgba.buffer);
+    return { width, height, channels: 3, data: rgbOf(samples, width * height) };
+  } catch (error) {
+    if (error instanceof EngineError) throw error;
+    return undefined;
+  } finally {
+    frame?.close();
+    decoder?.close();
+  }
+}
+
 /**
  * The browser's own decoders and encoders, as a phone's browser has them: `createImageBitmap`
  * with the EXIF turn applied, an OffscreenCanvas to read the pixels and to write JPEG and PNG.
@@ -80,6 +120,10 @@ export const canvasCodec: ImageCodec = {
     const declared = headerSize(bytes, format);
     if (declared === undefined) throw formatError(`damaged ${format} header`);
     checkSize(declared.width, declared.height);
+    if (format === 'jpeg' && !jpegHasIccProfile(bytes)) {
+      const decoded = await decodeJpegFrame(bytes);
+      if (decoded !== undefined) return decoded;
+    }
 
     let bitmap: ImageBitmap;
     try {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RawPixels, RawValue } from '../../bench/engine_figures';
@@ -123,8 +124,10 @@ describe('the engine in Chromium and in Node', () => {
   });
 
   /** The largest difference of one sample between the two decodes of one file. */
-  async function decodeDifference(file: string): Promise<{ sides: string; maxDifference: number }> {
-    const bytes = readFileSync(new URL(file, fixtures));
+  async function decodeDifference(
+    file: string | Uint8Array,
+  ): Promise<{ sides: string; maxDifference: number }> {
+    const bytes = typeof file === 'string' ? readFileSync(new URL(file, fixtures)) : file;
     const node = await decodeImage(bytes);
     const chromium = await page.evaluate((text) => {
       const decode = Reflect.get(window, 'engineDecode') as (file: string) => Promise<RawPixels>;
@@ -145,6 +148,15 @@ describe('the engine in Chromium and in Node', () => {
 
   it('decodes a PNG to the same samples as the gateway', async () => {
     expect(await decodeDifference('cameraman.png')).toEqual({ sides: '512×512', maxDifference: 0 });
+  });
+
+  it('decodes a plain JPEG (through ImageDecoder) to the same samples as the gateway', async () => {
+    const jpeg = await sharp(readFileSync(new URL('cameraman.png', fixtures)))
+      .resize(400, 300, { fit: 'fill' })
+      .tint('#c8a078')
+      .jpeg({ quality: 88 })
+      .toBuffer();
+    expect(await decodeDifference(jpeg)).toEqual({ sides: '400×300', maxDifference: 0 });
   });
 
   it('decodes an EXIF-turned JPEG upright, within 1/255 of the gateway', async () => {
