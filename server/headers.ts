@@ -36,6 +36,34 @@ const common = {
 };
 
 export const appHeaders = { ...common, 'content-security-policy': appPolicy };
+
+/**
+ * The app's policy when the deployment shows Google Publisher Tag ads. Google supports only a
+ * nonce-based ("strict") policy for its tag, because the hosts it loads from change over time:
+ * the page's own scripts carry a fresh nonce and trust passes to the scripts they add
+ * ('strict-dynamic'), so no other script can run; 'unsafe-eval' is part of the policy Google
+ * supports. 'self' and the script's origin only serve browsers too old for 'strict-dynamic'.
+ * Ad requests, pixels and the cross-domain ad frames go to hosts of the network's choosing,
+ * hence https: for those three; everything else stays as strict as without ads.
+ */
+export function adsAppPolicy(nonce: string, scriptOrigin: string): string {
+  return [
+    "default-src 'self'",
+    `script-src 'nonce-${nonce}' 'strict-dynamic' 'unsafe-eval' 'self' ${scriptOrigin}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' blob: data: https:",
+    "frame-src 'self' https:",
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** What the build writes where each served page gets its own nonce (vite.config.ts). */
+export const cspNoncePlaceholder = '__ORVANE_CSP_NONCE__';
 export const documentHeaders = { ...common, 'content-security-policy': documentPolicy };
 
 /** Vite puts content-hashed files under assets/; the packaged documents there are not hashed. */
