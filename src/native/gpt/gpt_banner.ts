@@ -8,7 +8,7 @@ export interface BannerReport {
   onLoaded(): void;
   onShown(): void;
   /** No ad will come to this view: why, in the host's words. */
-  onFailed(reason: 'noFill' | 'scriptUnavailable' | 'notSupported' | 'notOnPage'): void;
+  onFailed(reason: 'noFill' | 'scriptUnavailable' | 'notSupported' | 'notOnPage' | 'noAdUnit'): void;
 }
 
 /**
@@ -20,7 +20,7 @@ export function createGptBanner(
   document: Document,
   viewId: number,
   request: BannerRequest,
-  adUnitPath: string,
+  adUnitPath: string | undefined,
   tag: Promise<GoogleTag | null>,
   slots: SlotEvents,
   report: BannerReport,
@@ -44,6 +44,7 @@ export function createGptBanner(
 
   void tag.then((gpt) => {
     if (disposed) return;
+    if (adUnitPath === undefined) return report.onFailed('noAdUnit');
     if (!gpt) return report.onFailed('scriptUnavailable');
     // The tag finds the slot's element by its id, so the box must be on the page by now.
     if (!box.isConnected) return report.onFailed('notOnPage');
