@@ -76,7 +76,12 @@ export function readAdNetwork(
   }
   const scriptUrl = readScriptUrl(raw('GPT_SCRIPT_URL'), problem);
   if (!sound || scriptUrl === undefined) return undefined;
-  return { network: 'gpt', scriptUrl, networkCode: code, units: units as AdNetworkSettings['units'] };
+  return {
+    network: 'gpt',
+    scriptUrl,
+    networkCode: code,
+    units: units as AdNetworkSettings['units'],
+  };
 }
 
 function readScriptUrl(

@@ -127,7 +127,8 @@ export function installFakeGoogletag(
         const ad = doc.createElement('div');
         ad.setAttribute('role', 'img');
         ad.setAttribute('aria-label', `Fake ad ${slot.path}`);
-        ad.style.cssText = 'width:100%;height:100%;background:#ffe082;color:#333;font:12px sans-serif';
+        ad.style.cssText =
+          'width:100%;height:100%;background:#ffe082;color:#333;font:12px sans-serif';
         ad.textContent = slot.path;
         holder.append(ad);
       }

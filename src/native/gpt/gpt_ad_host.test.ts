@@ -4,7 +4,10 @@ import { AdBridge } from '../../ads/ads';
 import { AdErrorEvent, AdRewardEvent, type AdEvent } from '../../ads/event/ad_event';
 import { createMessengerPair } from '../../platform/channels/binary_messenger';
 import { PlatformViewRegistry } from '../../platform/channels/platform_views';
-import { StandardMessageCodec, type CodecValue } from '../../platform/channels/standard_message_codec';
+import {
+  StandardMessageCodec,
+  type CodecValue,
+} from '../../platform/channels/standard_message_codec';
 import { FakeClock, flushMicrotasks } from '../../platform/clock';
 import { MemoryLogger } from '../../platform/log';
 import {

@@ -13,7 +13,12 @@ import {
   serveAdCommands,
 } from '../ad_commands';
 import { parseBannerRequest } from '../banner_view';
-import { googletagOf, prepareCommandQueue, type GoogleTag, type GptRewardedPayload } from './googletag';
+import {
+  googletagOf,
+  prepareCommandQueue,
+  type GoogleTag,
+  type GptRewardedPayload,
+} from './googletag';
 import { createGptBanner } from './gpt_banner';
 import { loadAdScript } from './gpt_script';
 import { showGptSplash } from './gpt_splash';

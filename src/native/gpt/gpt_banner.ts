@@ -8,7 +8,9 @@ export interface BannerReport {
   onLoaded(): void;
   onShown(): void;
   /** No ad will come to this view: why, in the host's words. */
-  onFailed(reason: 'noFill' | 'scriptUnavailable' | 'notSupported' | 'notOnPage' | 'noAdUnit'): void;
+  onFailed(
+    reason: 'noFill' | 'scriptUnavailable' | 'notSupported' | 'notOnPage' | 'noAdUnit',
+  ): void;
 }
 
 /**

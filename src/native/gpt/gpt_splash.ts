@@ -37,9 +37,14 @@ export function showGptSplash(options: {
       },
       { role: 'dialog', 'aria-modal': 'true', 'aria-label': sdkTexts.splashLabel },
     );
-    const holder = element(document, 'div', { minWidth: '300px', minHeight: '250px' }, {
-      id: splashSlotId,
-    });
+    const holder = element(
+      document,
+      'div',
+      { minWidth: '300px', minHeight: '250px' },
+      {
+        id: splashSlotId,
+      },
+    );
     overlay.append(holder);
     document.body.append(overlay);
 
