@@ -110,6 +110,7 @@ describe('serving the app with an ad network', () => {
     const pages = await Promise.all([
       fetch(`${ads.origin}/`),
       fetch(`${ads.origin}/detail`, { headers: { accept: 'text/html' } }),
+      fetch(`${ads.origin}/index.html`),
     ]);
     const nonces = [];
     for (const page of pages) {
@@ -126,7 +127,7 @@ describe('serving the app with an ad network', () => {
       expect(policy).toContain("frame-ancestors 'self'");
       nonces.push(nonce);
     }
-    expect(new Set(nonces).size).toBe(2);
+    expect(new Set(nonces).size).toBe(3);
   });
 
   it('keeps the strict policy and the page as built without an ad network', async () => {

@@ -165,6 +165,8 @@ export function buildGateway(
   });
 
   app.get('/', (_request, reply) => sendAppPage(reply));
+  // The page by its file name too (an installed app's cache asks for it so), with the same policy.
+  app.get('/index.html', (_request, reply) => sendAppPage(reply));
 
   app.get('/healthz', async (_request, reply) => {
     reply.header('cache-control', 'no-store');

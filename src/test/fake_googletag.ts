@@ -49,6 +49,7 @@ export function installFakeGoogletag(
     readonly div: string | null;
     readonly rewarded: boolean;
     live: boolean;
+    overlay: HTMLElement | null;
     addService(): Slot;
   }
   type Listener = (event: object) => void;
@@ -60,7 +61,14 @@ export function installFakeGoogletag(
   const unfilled = (path: string) =>
     behaviour.noFill === true || (behaviour.noFill ?? []).includes(path);
   const makeSlot = (path: string, div: string | null, rewarded: boolean): Slot => {
-    const slot: Slot = { path, div, rewarded, live: true, addService: () => slot };
+    const slot: Slot = {
+      path,
+      div,
+      rewarded,
+      live: true,
+      overlay: null,
+      addService: () => slot,
+    };
     return slot;
   };
   const pubads = {
@@ -97,6 +105,7 @@ export function installFakeGoogletag(
     });
     overlay.append(close);
     doc.body.append(overlay);
+    slot.overlay = overlay;
     fire('slotRenderEnded', { slot, isEmpty: false });
     setTimer(playMs, () => {
       if (!slot.live || !overlay.isConnected) return;
@@ -164,6 +173,7 @@ export function installFakeGoogletag(
     destroySlots(toDestroy: Slot[]) {
       for (const slot of toDestroy) {
         slot.live = false;
+        slot.overlay?.remove();
         const holder = slot.div === null ? null : doc.getElementById(slot.div);
         holder?.replaceChildren();
       }

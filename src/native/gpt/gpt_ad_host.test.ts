@@ -15,7 +15,8 @@ import {
   type FakeGptBehaviour,
   type FakeGptRecord,
 } from '../../test/fake_googletag';
-import { installGptAdHost, rewardedLoadMs, scriptLoadMs, webAdErrors } from './gpt_ad_host';
+import { installGptAdHost, scriptLoadMs, webAdErrors } from './gpt_ad_host';
+import { rewardedLoadMs } from './gpt_rewarded';
 
 const units = new Map([
   ['887719879', '/1234/splash'],
@@ -95,7 +96,12 @@ const summary = (events: readonly AdEvent[]) =>
         : [event.adId, event.action],
   );
 
-afterEach(() => {
+/** Waits for the history traversal jsdom runs on its own timer. */
+const popped = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+afterEach(async () => {
+  // A rewarded ad that ends goes back over its history entry; that must land before the next test.
+  await popped();
   document.body.replaceChildren();
   Reflect.deleteProperty(window, 'googletag');
   Reflect.deleteProperty(window, 'fakeGpt');
@@ -219,6 +225,35 @@ describe('web ad host rewarded ad', () => {
     await expect(bridge.showRewardVideoAd()).resolves.toBe(false);
     await clock.advance(rewardedLoadMs);
     expect(events).toEqual([]);
+  });
+
+  it('keeps back from the app until the grant, and closes on back after it', async () => {
+    const { bridge, clock, events } = await setUp();
+    const appSaw: unknown[] = [];
+    const onAppPopState = (event: PopStateEvent) => appSaw.push(event.state);
+    window.addEventListener('popstate', onAppPopState);
+    window.history.replaceState({ app: 0 }, '');
+    try {
+      await bridge.showRewardVideoAd();
+      await clock.advance(50);
+      window.history.back();
+      await popped();
+      expect(screen.getByRole('dialog', { name: 'Fake rewarded ad' })).toBeTruthy();
+
+      await clock.advance(300);
+      window.history.back();
+      await popped();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(summary(events).map(([, action]) => action)).toEqual([
+        'onAdShow',
+        'onAdReward',
+        'onAdClose',
+      ]);
+      expect(appSaw).toEqual([]);
+      expect(window.history.state).toEqual({ app: 0 });
+    } finally {
+      window.removeEventListener('popstate', onAppPopState);
+    }
   });
 
   it('answers false to a second ad while one plays', async () => {

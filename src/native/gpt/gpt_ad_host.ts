@@ -13,13 +13,9 @@ import {
   serveAdCommands,
 } from '../ad_commands';
 import { parseBannerRequest } from '../banner_view';
-import {
-  googletagOf,
-  prepareCommandQueue,
-  type GoogleTag,
-  type GptRewardedPayload,
-} from './googletag';
+import { googletagOf, prepareCommandQueue, type GoogleTag } from './googletag';
 import { createGptBanner } from './gpt_banner';
+import { playGptRewarded } from './gpt_rewarded';
 import { loadAdScript } from './gpt_script';
 import { showGptSplash } from './gpt_splash';
 import { SlotEvents } from './slot_events';
@@ -41,8 +37,6 @@ export interface GptAdHostOptions {
 
 /** How long the tag may take to load and become ready before every ad counts as failed. */
 export const scriptLoadMs = 10_000;
-/** How long a rewarded ad may take to be ready; the app waits for it meanwhile. */
-export const rewardedLoadMs = 15_000;
 
 /**
  * The codes of the error events this host sends, in the place of the SDK's own: 20001 is what
@@ -173,53 +167,28 @@ export function installGptAdHost({
           rewardedPlaying = false;
           return false;
         }
-        let ended = false;
-        const end = () => {
-          ended = true;
-          cancelLoad();
-          slots.destroy(gpt, slot);
-          rewardedPlaying = false;
-        };
-        const fail = (error: WebAdError) => {
-          end();
-          emitError(posId, error);
-        };
-        const cancelLoad = clock.setTimer(rewardedLoadMs, () => fail('timedOut'));
-        let shown = false;
-        slots.listen(slot, {
-          rendered(filled) {
-            if (!filled && !shown && !ended) fail('noFill');
-          },
-          rewardedReady(show) {
-            if (ended) return;
-            cancelLoad();
-            shown = true;
-            // The user asked for this ad with "Watch Now": it shows at once.
-            show();
-            emit('onAdShow', posId);
-          },
-          rewardedGranted(payload) {
-            if (ended) return;
-            const { amount, name } = reward(payload);
-            emit('onAdReward', posId, [
-              ['rewardVerify', true],
-              ['rewardAmount', amount],
-              ['rewardName', name],
-              ['rewardType', 0n],
-              ['customData', customData],
-              ['userId', userId],
-            ]);
-          },
-          rewardedClosed() {
-            if (ended) return;
-            // Closed before the grant: the user chose to go without the reward, and nothing
-            // is credited or compensated.
-            end();
-            emit('onAdClose', posId);
+        playGptRewarded({
+          document,
+          clock,
+          gpt,
+          slot,
+          slots,
+          report: {
+            onShown: () => emit('onAdShow', posId),
+            onGranted: (amount, name) =>
+              emit('onAdReward', posId, [
+                ['rewardVerify', true],
+                ['rewardAmount', amount],
+                ['rewardName', name],
+                ['rewardType', 0n],
+                ['customData', customData],
+                ['userId', userId],
+              ]),
+            onClosed: () => emit('onAdClose', posId),
+            onFailed: (reason) => emitError(posId, reason),
+            onEnded: () => (rewardedPlaying = false),
           },
         });
-        slot.addService(gpt.pubads());
-        gpt.display(slot);
         return true;
       },
     },
@@ -235,20 +204,4 @@ export function installGptAdHost({
       onFailed: (reason) => emitError(request.posId, reason),
     });
   });
-}
-
-/**
- * The reward as Ad Manager configures it on the unit: a whole amount and a type name. A grant
- * whose payload is missing or odd is still a grant, worth one use.
- */
-function reward(payload: GptRewardedPayload | null): { amount: bigint; name: string } {
-  const amount = payload?.amount;
-  const type = payload?.type;
-  return {
-    amount:
-      typeof amount === 'number' && Number.isSafeInteger(amount) && amount >= 0
-        ? BigInt(amount)
-        : 1n,
-    name: typeof type === 'string' ? type : 'use',
-  };
 }
