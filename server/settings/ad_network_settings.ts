@@ -95,12 +95,13 @@ function readScriptUrl(
   } catch {
     url = undefined;
   }
-  const secure =
+  if (
     url !== undefined &&
     !url.username &&
     !url.password &&
-    (url.protocol === 'https:' || (url.protocol === 'http:' && loopback.test(url.hostname)));
-  if (secure) return url.href;
+    (url.protocol === 'https:' || (url.protocol === 'http:' && loopback.test(url.hostname)))
+  )
+    return url.href;
   return problem(
     `GPT_SCRIPT_URL must be an https address (plain http only on loopback, for a local fake), got "${raw}".`,
   );

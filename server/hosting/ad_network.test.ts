@@ -2,9 +2,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshSecrets } from './local_secrets';
-import { parseSettings, SettingsError, type Environment } from './settings';
-import { fakePool, startGateway, type RunningGateway } from './test/gateway';
+import { freshSecrets } from '../settings/local_secrets';
+import { parseSettings, SettingsError, type Environment } from '../settings/settings';
+import { fakePool, startGateway, type RunningGateway } from '../test/gateway';
 
 const units: Environment = {
   GPT_UNIT_SPLASH: 'orvane_splash',

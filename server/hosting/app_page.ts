@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
-import { adScriptOrigin } from './ad_network_settings';
+import { adScriptOrigin } from '../settings/ad_network_settings';
 import { adsAppPolicy, cspNoncePlaceholder } from './headers';
-import type { GatewaySettings } from './settings';
+import type { GatewaySettings } from '../settings/settings';
 
 /**
  * Sends the app's page. Without an ad network it is the built file as it stands, under the
