@@ -123,6 +123,8 @@ describe('serving the app with an ad network', () => {
       expect(policy).toContain(
         `script-src 'nonce-${nonce}' 'strict-dynamic' 'unsafe-eval' 'self' http://127.0.0.1:4100;`,
       );
+      expect(policy).toContain("connect-src 'self' blob: data: https:;");
+      expect(policy).toContain("frame-src 'self' https:;");
       expect(policy).toContain("object-src 'none'");
       expect(policy).toContain("frame-ancestors 'self'");
       nonces.push(nonce);

@@ -47,19 +47,22 @@ export const appHeaders = { ...common, 'content-security-policy': appPolicy };
  * hence https: for those three; everything else stays as strict as without ads.
  */
 export function adsAppPolicy(nonce: string, scriptOrigin: string): string {
-  return [
-    "default-src 'self'",
-    `script-src 'nonce-${nonce}' 'strict-dynamic' 'unsafe-eval' 'self' ${scriptOrigin}`,
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob: data: https:",
-    "font-src 'self' data:",
-    "connect-src 'self' blob: data: https:",
-    "frame-src 'self' https:",
-    "frame-ancestors 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ');
+  const widened: Readonly<Record<string, (sources: string) => string>> = {
+    'script-src': (sources) =>
+      `'nonce-${nonce}' 'strict-dynamic' 'unsafe-eval' ${sources} ${scriptOrigin}`,
+    'img-src': (sources) => `${sources} https:`,
+    'connect-src': (sources) => `${sources} https:`,
+    'frame-src': (sources) => `${sources} https:`,
+  };
+  // Built from the app's own policy, so whatever it allows the page with ads allows too.
+  return appPolicy
+    .split('; ')
+    .map((directive) => {
+      const [name = '', ...sources] = directive.split(' ');
+      const widen = Object.hasOwn(widened, name) ? widened[name] : undefined;
+      return widen ? `${name} ${widen(sources.join(' '))}` : directive;
+    })
+    .join('; ');
 }
 
 /** What the build writes where each served page gets its own nonce (vite.config.ts). */
