@@ -85,3 +85,16 @@ export function prepareCommandQueue(page: Window): void {
   const queue: GoogleTagQueue = { cmd: [] };
   Reflect.set(page, 'googletag', queue);
 }
+
+/**
+ * Queues `command` to run once the tag's API is ready, the one moment its reference promises
+ * the API is there (the script's own load may come before it). False when the page holds no
+ * queue at all.
+ */
+export function pushCommand(page: Window, command: () => void): boolean {
+  const tag: unknown = Reflect.get(page, 'googletag');
+  const cmd = isObject(tag) ? tag.cmd : undefined;
+  if (!isObject(cmd) || typeof cmd.push !== 'function') return false;
+  Reflect.apply(cmd.push, cmd, [command]);
+  return true;
+}

@@ -26,7 +26,8 @@ const units = new Map([
 ]);
 const scriptUrl = 'https://ads.example/tag/js/gpt.js';
 
-type Script = 'loads' | 'blocked' | 'hangs';
+/** `inert`: the script loads but no tag ever comes of it. */
+type Script = 'loads' | 'blocked' | 'hangs' | 'inert';
 
 /** The web host with the app's own bridge talking to it, and the fake network behind it. */
 async function setUp({
@@ -50,6 +51,7 @@ async function setUp({
       loads.push(url);
       if (script === 'blocked') return Promise.reject(new Error(`${url} blocked`));
       if (script === 'hangs') return new Promise(() => {});
+      if (script === 'inert') return Promise.resolve();
       installFakeGoogletag(window, behaviour, (ms, callback) => clock.setTimer(ms, callback));
       return Promise.resolve();
     },
@@ -128,6 +130,21 @@ describe('web ad host start', () => {
   it('answers initAd with false when the script is blocked', async () => {
     const { initAnswer } = await setUp({ script: 'blocked' });
     await expect(initAnswer).resolves.toBe(false);
+  });
+
+  it('gives up on a script that loads but never gets the tag ready', async () => {
+    const { bridge, views, clock, events, initAnswer } = await setUp({ script: 'inert' });
+    const answer = track(initAnswer ?? Promise.reject(new Error('no initAd')));
+    placeBanner(views, '948086824');
+    const reward = track(bridge.showRewardVideoAd());
+    await clock.advance(scriptLoadMs - 1);
+    expect([answer.settled, reward.settled, events.length]).toEqual([false, false, 0]);
+    await clock.advance(1);
+    expect(answer).toEqual({ settled: true, value: false });
+    expect(reward).toEqual({ settled: true, value: false });
+    expect(summary(events)).toEqual([
+      ['948086824', 'onAdError', webAdErrors.scriptUnavailable.code],
+    ]);
   });
 });
 

@@ -13,7 +13,7 @@ import {
   serveAdCommands,
 } from '../ad_commands';
 import { parseBannerRequest } from '../banner_view';
-import { googletagOf, prepareCommandQueue, type GoogleTag } from './googletag';
+import { googletagOf, prepareCommandQueue, pushCommand, type GoogleTag } from './googletag';
 import { createGptBanner } from './gpt_banner';
 import { playGptRewarded } from './gpt_rewarded';
 import { loadAdScript } from './gpt_script';
@@ -106,25 +106,36 @@ export function installGptAdHost({
       log.debug(`web ad host: ${String(error)}`);
       return null;
     }
-    const gpt = googletagOf(page);
-    if (!gpt) {
-      log.debug(`web ad host: ${scriptUrl} did not provide googletag`);
-      return null;
-    }
     return new Promise((resolve) => {
       const cancel = clock.setTimer(scriptLoadMs, () => {
         log.debug('web ad host: googletag did not become ready');
         resolve(null);
       });
-      gpt.cmd.push(() => {
+      const queued = pushCommand(page, () => {
         cancel();
-        // Creatives render in frames of their own origin: the page's policy does not reach
-        // into them, and they cannot reach into the page.
-        gpt.pubads().setForceSafeFrame(true);
-        slots.attach(gpt);
-        gpt.enableServices();
-        resolve(gpt);
+        const gpt = googletagOf(page);
+        if (!gpt) {
+          log.debug(`web ad host: ${scriptUrl} did not provide googletag`);
+          resolve(null);
+          return;
+        }
+        try {
+          // Creatives render in frames of their own origin: the page's policy does not reach
+          // into them, and they cannot reach into the page.
+          gpt.pubads().setForceSafeFrame(true);
+          slots.attach(gpt);
+          gpt.enableServices();
+          resolve(gpt);
+        } catch (error) {
+          log.debug(`web ad host: googletag failed to start: ${String(error)}`);
+          resolve(null);
+        }
       });
+      if (!queued) {
+        cancel();
+        log.debug(`web ad host: ${scriptUrl} left no googletag command queue`);
+        resolve(null);
+      }
     });
   };
 
