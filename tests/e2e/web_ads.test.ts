@@ -11,6 +11,7 @@ import { freshSecrets } from '../../server/settings/local_secrets';
 import { parseSettings, repoRoot } from '../../server/settings/settings';
 import { usePhones } from './browser';
 import { texts } from './catalogue';
+import { ConsentDialog } from './pages/consent_dialog';
 import { EditingScreen } from './pages/editing_screen';
 import { HomeScreen } from './pages/home_screen';
 import { box, settle } from './page_checks';
@@ -82,6 +83,25 @@ const policyFaults = (logs: readonly string[]) =>
   logs.filter((line) => line.includes('Content Security Policy'));
 
 describe('the web build with a real ad network', () => {
+  it("loads the network's script only once the user has agreed", async () => {
+    const { page, errors } = await phones.open();
+    const requested: string[] = [];
+    page.on('request', (request) => {
+      if (request.url() === scriptUrl) requested.push(request.url());
+    });
+    await page.goto(baseUrl);
+    const consent = new ConsentDialog(page, 'en');
+    await consent.agree.waitFor(settle);
+    await page.waitForLoadState('networkidle');
+    expect(requested).toEqual([]);
+
+    await consent.agree.click();
+    const home = new HomeScreen(page, 'en');
+    await home.banner.getByRole('img', { name: `Fake ad ${unit('orvane_home')}` }).waitFor(settle);
+    expect(requested).toEqual([scriptUrl]);
+    expect(errors).toEqual([]);
+  });
+
   it('shows the splash and banners, and credits the reward of a rewarded ad', async () => {
     const { page, errors, logs } = await openSpentPhone();
     const response = await page.goto(baseUrl);
