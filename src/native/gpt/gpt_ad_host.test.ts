@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AdBridge } from '../../ads/ads';
 import { AdErrorEvent, AdRewardEvent, type AdEvent } from '../../ads/event/ad_event';
 import { createMessengerPair } from '../../platform/channels/binary_messenger';
+import { MethodChannel } from '../../platform/channels/method_channel';
 import { PlatformViewRegistry } from '../../platform/channels/platform_views';
 import {
   StandardMessageCodec,
@@ -62,7 +63,7 @@ async function setUp({
   const initAnswer = init ? bridge.initAd([1n, 4n]) : null;
   await flushMicrotasks();
   const gpt = () => Reflect.get(window, 'fakeGpt') as FakeGptRecord;
-  return { bridge, views, clock, events, loads, initAnswer, gpt };
+  return { app, bridge, views, clock, events, loads, initAnswer, gpt };
 }
 
 function track<T>(promise: Promise<T>) {
@@ -125,6 +126,14 @@ describe('web ad host start', () => {
     // The banner waited for the tag and is requested now.
     await clock.advance(100);
     expect(gpt().requests).toEqual(['/1234/home']);
+  });
+
+  it('asks for ads that are not personalised when personalAdsType is "0"', async () => {
+    const { app, gpt } = await setUp();
+    const commands = new MethodChannel('orvane_ads', app);
+    await commands.invokeMethod('setUserExtData', new Map([['personalAdsType', '0']]));
+    await flushMicrotasks();
+    expect(gpt().privacy).toEqual([{ nonPersonalizedAds: true }]);
   });
 
   it('answers initAd with false when the script is blocked', async () => {
