@@ -10,6 +10,12 @@ export const splashSizes: readonly GptSize[] = [
   [300, 250],
 ];
 
+/** The sizes that fit the screen (a phone held sideways has no room for 320 × 480). */
+export function splashSizesFor(width: number, height: number): readonly GptSize[] {
+  const fitting = splashSizes.filter(([w, h]) => w <= width && h <= height);
+  return fitting.length > 0 ? fitting : [[300, 250]];
+}
+
 export const splashSlotId = 'orvane-gpt-splash';
 
 /**
@@ -63,7 +69,9 @@ export function showGptSplash(options: {
 
     void options.tag.then((tag) => {
       if (done) return;
-      const slot = tag?.defineSlot(options.adUnitPath, splashSizes, splashSlotId) ?? null;
+      const page = document.defaultView;
+      const sizes = page ? splashSizesFor(page.innerWidth, page.innerHeight) : splashSizes;
+      const slot = tag?.defineSlot(options.adUnitPath, sizes, splashSlotId) ?? null;
       if (!tag || !slot) {
         finish();
         return;
