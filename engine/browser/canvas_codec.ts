@@ -37,21 +37,33 @@ function rgbOf(rgba: Uint8ClampedArray, count: number): Uint8Array {
   return rgb;
 }
 
-/** Grey, RGB or RGBA samples (with an optional separate alpha plane) as canvas RGBA. */
+/**
+ * Grey, RGB or RGBA samples (with an optional separate alpha plane) as canvas RGBA, written a
+ * word per pixel (little-endian: red in the lowest byte), one plain loop for each layout.
+ */
 function imageDataOf(pixels: Pixels, alpha?: Uint8Array): ImageData {
   const { width, height, channels, data } = pixels;
   const count = width * height;
   const rgba = new Uint8ClampedArray(count * 4);
+  const words = new Uint32Array(rgba.buffer);
   if (channels === 4 && alpha === undefined) {
     rgba.set(data);
+  } else if (channels === 1) {
+    for (let i = 0; i < count; i++) {
+      const v = data[i] as number;
+      words[i] = (0xff000000 | (v << 16) | (v << 8) | v) >>> 0;
+    }
+  } else if (alpha === undefined) {
+    for (let i = 0, at = 0; i < count; i++, at += channels) {
+      const rgb =
+        (data[at] as number) | ((data[at + 1] as number) << 8) | ((data[at + 2] as number) << 16);
+      words[i] = (0xff000000 | rgb) >>> 0;
+    }
   } else {
-    for (let i = 0, j = 0; i < count; i++, j += 4) {
-      const at = i * channels;
-      const r = data[at] as number;
-      rgba[j] = r;
-      rgba[j + 1] = channels === 1 ? r : (data[at + 1] as number);
-      rgba[j + 2] = channels === 1 ? r : (data[at + 2] as number);
-      rgba[j + 3] = alpha ? (alpha[i] as number) : channels === 4 ? (data[at + 3] as number) : 255;
+    for (let i = 0, at = 0; i < count; i++, at += channels) {
+      const rgb =
+        (data[at] as number) | ((data[at + 1] as number) << 8) | ((data[at + 2] as number) << 16);
+      words[i] = (((alpha[i] as number) << 24) | rgb) >>> 0;
     }
   }
   return new ImageData(rgba, width, height);
