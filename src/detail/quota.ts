@@ -35,6 +35,19 @@ export function checkLimit(state: _DetailPageState, context: BuildContext): bool
   return false;
 }
 
+/**
+ * Gives back the use an action spent when it brought no result. The count is visible to the
+ * next read at once; the promise ends when the write has ended, so the failure message that
+ * follows never tells of a use the store has not got back. A write that fails is logged.
+ */
+export function giveBackUse(state: _DetailPageState, context: BuildContext): Promise<void> {
+  const sp = state.sp;
+  if (!sp) return Promise.resolve();
+  return sp.setInt(usedLimitKey, usesLeft(state) + 1).catch((error: unknown) => {
+    context.services.log.debug(`DetailPage: giving back a use failed: ${String(error)}`);
+  });
+}
+
 async function watchNow(state: _DetailPageState, context: BuildContext): Promise<void> {
   const { ads, log } = context.services;
   let started: boolean;
