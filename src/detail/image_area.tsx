@@ -53,7 +53,8 @@ export function _imageBuilder(state: _DetailPageState, context: BuildContext): R
         {!loading && (
           <Box
             data-showing={state.showingLoaded ? 'loaded' : 'current'}
-            sx={{ ...layer, ...stack, width: '100%', height: '100%' }}
+            // A size container: the photo sizes itself against the area it may fill.
+            sx={{ ...layer, ...stack, width: '100%', height: '100%', containerType: 'size' }}
           >
             <PhotoView
               text={state.showingLoaded ? state.loadedImage : state.currentImage}
