@@ -26,7 +26,7 @@ import { Unit } from './unit';
  * The browser build's composition root: makes every service once and connects the native side
  * (here the stand-in ad host) to the messenger, before the first platform call is made.
  */
-export function createBrowserServices(win: Window, endUi: () => void): AppServices {
+export function createBrowserServices(win: Window): AppServices {
   const log = consoleLogger;
   const clock = systemClock;
   const messengers = createMessengerPair();
@@ -52,7 +52,7 @@ export function createBrowserServices(win: Window, endUi: () => void): AppServic
     preferences: new PreferencesProvider(new LocalStorageBackend(() => win.localStorage), log),
     clock,
     log,
-    exit: new BrowserExit(win, endUi),
+    exit: new BrowserExit(win),
     ads: new AdBridge(messengers.app, log),
     views,
     brightness: new MediaQueryBrightness(win),

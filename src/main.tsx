@@ -12,10 +12,9 @@ import { createBrowserServices } from './binding';
 function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
-  let endUi = () => {};
-  const services = createBrowserServices(window, () => endUi());
+  const services = createBrowserServices(window);
   void startUp(services, () => {
-    endUi = runApp(services, window, container);
+    runApp(services, window, container);
   });
 }
 
