@@ -22,6 +22,8 @@ export const operations = {
 
 /** Where the style menu opens: one place under the app bar, whichever button was pressed. */
 export const styleMenuPosition = { left: 16, top: 112 } as const;
+/** Held sideways the screen is low: the nine styles in three columns, beside the rail. */
+export const styleMenuSideways = { position: { left: 96, top: 16 }, columns: 3 } as const;
 
 /** A tool panel button: the direct actions start at once, Style Trans asks for its style first. */
 export function pressTool(
@@ -68,6 +70,7 @@ function chooseStyle(state: _DetailPageState, context: BuildContext): void {
   const menu = new MenuRoute<string>(
     styleMenuPosition,
     state.styleList.map((key) => ({ value: key, label: (c) => S.of(c).styleOptions(key) })),
+    styleMenuSideways,
   );
   void context.navigator.push(menu).then((option) => {
     if (option === undefined || !state.mounted || !state._checkLimit()) return;
