@@ -68,11 +68,18 @@ describe('processing, export and the quota', () => {
     await editing.watchNow.click();
     const video = page.getByRole('dialog', { name: sdkTexts.rewardedLabel });
     await video.waitFor(settle);
+    // The reward is credited when earned, and said once the ad is closed, where it can be read.
+    const closeAd = video.getByRole('button', { name: sdkTexts.close });
+    await closeAd.waitFor(working);
     await expect
-      .poll(() => editing.messageBar.textContent(), working)
-      .toBe(`${getPrefix}1${getMiddle}1${getEnd}`);
-    await video.getByRole('button', { name: sdkTexts.close }).click();
+      .poll(() => page.evaluate(() => localStorage.getItem('orvane.used_limit')), settle)
+      .toBe('1');
+    expect(await editing.messageBar.count()).toBe(0);
+    await closeAd.click();
     await video.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => editing.messageBar.textContent(), settle)
+      .toBe(`${getPrefix}1${getMiddle}1${getEnd}`);
     expect(
       phone.logs.some((line) =>
         line.startsWith(
