@@ -7,7 +7,6 @@ import { S } from '../generated/l10n';
 import type { _DetailPageState } from './detail_page_state';
 import { destinationOf } from './tool_groups';
 
-
 /**
  * The panel over the bottom of the image area with the buttons of the chosen tool group; on a
  * screen held sideways, at the foot of the column beside it.
