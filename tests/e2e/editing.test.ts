@@ -173,6 +173,10 @@ describe('editing screen', () => {
         );
         await editing.close.waitFor();
         await expectOnTop(page, editing.close);
+        // The rail keeps the bar's rule: Body shows as the selected destination.
+        expect(await editing.destination('bodyBtn').getAttribute('class')).toContain(
+          'Mui-selected',
+        );
         await editing.photo.waitFor(settle);
         await editing.destination('effectBtn').click();
         await editing.tool('styleTransBtn').click();
