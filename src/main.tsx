@@ -13,9 +13,7 @@ function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
   const services = createBrowserServices(window);
-  void startUp(services, () => {
-    runApp(services, window, container);
-  });
+  void startUp(services, () => runApp(services, window, container));
 }
 
 main();
