@@ -130,10 +130,13 @@ export async function runOperation(
   const fields: FormFields = new Map([['image', state.currentImage], ...extraFields]);
   const url = `${origin}${operation.path}?access_token=${token}`;
   unit
-    .post(url, fields, (response) => {
-      // A result on screen keeps its use, whatever happens after.
-      if (onReply(state, context, operation, response, failed)) settled = true;
-    })
+    .post(url, fields, (response) =>
+      onReply(state, context, operation, response, {
+        failed,
+        // A result on screen keeps its use, whatever happens after.
+        shown: () => (settled = true),
+      }),
+    )
     .catch(failed);
 }
 
@@ -142,28 +145,29 @@ function onReply(
   context: BuildContext,
   operation: CloudOperation,
   response: UnitResponse,
-  failed: (why: unknown) => void,
-): boolean {
+  outcome: { readonly failed: (why: unknown) => void; readonly shown: () => void },
+): void {
+  const { failed } = outcome;
   if (!state.mounted) {
     failed('the screen closed before the reply');
-    return false;
+    return;
   }
   let result: unknown;
   try {
     result = parseJsonObject(response.body)[operation.resultKey];
   } catch (error) {
     failed(error);
-    return false;
+    return;
   }
   // An empty text would put the loading card back in place of the photo.
   if (typeof result !== 'string' || result === '') {
     failed(`the reply has no "${operation.resultKey}"`);
-    return false;
+    return;
   }
   state.setState(() => {
     state.busy = false;
     state.currentImage = result;
   });
+  outcome.shown();
   if (state.adEventSeen) state._showBannerDone();
-  return true;
 }
