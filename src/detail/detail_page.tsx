@@ -23,10 +23,10 @@ import { _DetailPageState } from './detail_page_state';
 import { _imageBuilder } from './image_area';
 import { _tools } from './tool_panel';
 
-/** The editing screen for one picked photo. */
 /** The navigation rail's width, as Material 3 sets it. */
 const railWidth = 80;
 
+/** The editing screen for one picked photo. */
 export class DetailPage implements Screen<_DetailPageState> {
   constructor(readonly pickedFile: PickedFile) {}
 
