@@ -42,7 +42,7 @@ function DetailPageView({ state, context }: { state: _DetailPageState; context: 
   const held = useMediaQuery(sidewaysQuery);
   const restore = state.currentImage !== state.loadedImage && (
     <Tooltip title={s.restoreBtn}>
-      <IconButton color="inherit" onClick={() => state._restore()}>
+      <IconButton edge={held ? false : 'end'} color="inherit" onClick={() => state._restore()}>
         <Restore />
       </IconButton>
     </Tooltip>
