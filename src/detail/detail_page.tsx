@@ -94,7 +94,7 @@ function DetailPageView({ state, context }: { state: _DetailPageState; context: 
           }}
         >
           <Box component="header" sx={{ display: 'flex', flexDirection: 'column', py: 1 }}>
-            <BackButton context={context} />
+            <BackButton context={context} edge={false} />
             {restore}
           </Box>
           <BottomNavigation
