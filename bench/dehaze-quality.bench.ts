@@ -76,7 +76,11 @@ export default async function benchDehazeQuality(): Promise<void> {
       [`every case ≥ ${overReference} dB over the reference`, gainRef >= overReference],
       [
         'mean SSIM above both',
-        mean((c) => c.ours.ssim) > Math.max(mean((c) => c.hazy.ssim), mean((c) => c.reference.ssim)),
+        mean((c) => c.ours.ssim) >
+          Math.max(
+            mean((c) => c.hazy.ssim),
+            mean((c) => c.reference.ssim),
+          ),
       ],
       [`every clear photo ≥ ${clearFloor} dB`, worstClear >= clearFloor],
     ] as const;
@@ -86,4 +90,3 @@ export default async function benchDehazeQuality(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 }
-

@@ -44,7 +44,12 @@ export const depthKinds: readonly DepthKind[] = ['rising', 'tilted', 'field', 'o
  * - field: a smooth random field (a few long waves), as of rolling ground or fog banks;
  * - object: a near object (an ellipse) in front of a far background, with a hard edge.
  */
-export function depthMap(kind: DepthKind, width: number, height: number, seed: number): Float32Array {
+export function depthMap(
+  kind: DepthKind,
+  width: number,
+  height: number,
+  seed: number,
+): Float32Array {
   const random = seededRandom(seed);
   const out = new Float32Array(width * height);
   const waves = Array.from({ length: 5 }, () => ({
@@ -67,7 +72,8 @@ export function depthMap(kind: DepthKind, width: number, height: number, seed: n
       else if (kind === 'tilted') d = 0.55 * (1 - v) + 0.45 * (side ? u : 1 - u);
       else if (kind === 'field') {
         d = 0;
-        for (const w of waves) d += w.weight * Math.cos(2 * Math.PI * (w.fx * u + w.fy * v) + w.phase);
+        for (const w of waves)
+          d += w.weight * Math.cos(2 * Math.PI * (w.fx * u + w.fy * v) + w.phase);
       } else {
         const inside = ((u - cx) / rx) ** 2 + ((v - cy) / ry) ** 2 < 1;
         d = inside ? 0.15 : 0.85 + 0.15 * (1 - v);
@@ -82,7 +88,8 @@ export function depthMap(kind: DepthKind, width: number, height: number, seed: n
       low = Math.min(low, d);
       high = Math.max(high, d);
     }
-    for (let i = 0; i < out.length; i++) out[i] = 0.1 + (0.9 * ((out[i] as number) - low)) / (high - low);
+    for (let i = 0; i < out.length; i++)
+      out[i] = 0.1 + (0.9 * ((out[i] as number) - low)) / (high - low);
   }
   return out;
 }

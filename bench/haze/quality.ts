@@ -39,7 +39,10 @@ function score(image: RgbImage, clean: RgbImage): Score {
  * The textbook dark channel prior in OpenCV (bench/dehaze_textbook.py) over the given images,
  * all in one run of Python: each is written as a PNG to `dir`, and its result read back.
  */
-export async function textbookDehaze(dir: string, images: readonly RgbImage[]): Promise<RgbImage[]> {
+export async function textbookDehaze(
+  dir: string,
+  images: readonly RgbImage[],
+): Promise<RgbImage[]> {
   mkdirSync(path.join(dir, 'out'), { recursive: true });
   const files = await Promise.all(
     images.map(async (image, k) => {
