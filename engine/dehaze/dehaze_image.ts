@@ -37,6 +37,15 @@ export const refineEps = 1e-4;
  * refinement: a per-pixel raise follows the noise and leaves dense haze in blotches.
  */
 export const skyTolerance = 0.2;
+/**
+ * A sky is one colour, or a gradient of it; haze, however dense, keeps the changes of colour
+ * of the scene behind it (weakened by t, but a twentieth of a varied scene's colour differences
+ * is still a level or two). So the raise applies in full only where the colour (mean red −
+ * green and blue − green of the refinement grid's cells) spreads less than the first of these
+ * (levels, standard deviation over a cell and its eight neighbours), and not at all from the
+ * second. Noise and JPEG steps in a sky stay under it: the cells average them out.
+ */
+export const skyColourSpread = [0.2, 0.6] as const;
 
 /**
  * The guided filter's radius follows the image (a fifth of the shorter side), so the
@@ -89,7 +98,8 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   const refine = new GuidedFilter(width, height, { radius, eps: refineEps, subsample });
 
   const mins = new Uint8Array(darkWidth * darkHeight * 3);
-  blockMinimaAndGuide(image, mins, refine.smallGuide, subsample);
+  const chroma = new ChromaGrid(refine.smallGuide.width, refine.smallGuide.height);
+  blockMinimaAndGuide(image, mins, refine.smallGuide, subsample, chroma);
   darkOfMinima(mins, dark, 1, 1, 1);
   minFilter(dark, patchRadius, dark, minScratch);
   const light = atmosphericLight(image, dark, darkBlock);
@@ -105,7 +115,7 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   distanceOfMinima(mins, dark, light);
   const farFromLight = createPlane(refine.smallInput.width, refine.smallInput.height);
   shrinkMean(dark, subsample / darkBlock, farFromLight);
-  raiseNearLight(refine.smallInput, farFromLight);
+  raiseNearLight(refine.smallInput, farFromLight, chroma.spread());
   refine.fit();
 
   const lineA = new Float32Array(refine.smallGuide.width);
@@ -205,7 +215,13 @@ function recoverSpan(
  * 1 / A_c keeps its order, so the block minimum of min_c I_c / A_c is min_c (its minimum of
  * I_c) / A_c, and the photo is not read a second time for it.
  */
-function blockMinimaAndGuide(image: RgbImage, mins: Uint8Array, guide: Plane, s: number): void {
+function blockMinimaAndGuide(
+  image: RgbImage,
+  mins: Uint8Array,
+  guide: Plane,
+  s: number,
+  chroma: ChromaGrid,
+): void {
   const { width, height } = image;
   const rgb = image.data;
   const g = guide.data;
@@ -271,11 +287,12 @@ function blockMinimaAndGuide(image: RgbImage, mins: Uint8Array, guide: Plane, s:
       for (let u = 0; u < guideWidth; u++) {
         const k = u * 3;
         const count = rows * Math.min(s, width - u * s);
-        g[v * guideWidth + u] =
-          ((sums[k] as number) * lumaR +
-            (sums[k + 1] as number) * lumaG +
-            (sums[k + 2] as number) * lumaB) /
-          count;
+        const r = sums[k] as number;
+        const gg = sums[k + 1] as number;
+        const b = sums[k + 2] as number;
+        g[v * guideWidth + u] = (r * lumaR + gg * lumaG + b * lumaB) / count;
+        chroma.redGreen[v * guideWidth + u] = (r - gg) / count;
+        chroma.blueGreen[v * guideWidth + u] = (b - gg) / count;
       }
       sums.fill(0);
     }
@@ -311,14 +328,63 @@ function distanceOfMinima(mins: Uint8Array, out: Plane, light: readonly number[]
  * Raises the transmission where the area's colour is near the light's (sky), in the dark
  * channel's terms: t' = t·(tolerance / distance)² is 1 − d' = (1 − d)·(tolerance / distance)².
  */
-function raiseNearLight(dark: Plane, farFromLight: Plane): void {
+function raiseNearLight(dark: Plane, farFromLight: Plane, colourSpread: Float32Array): void {
   const d = dark.data;
   const far = farFromLight.data;
+  const [low, high] = skyColourSpread;
   for (let i = 0; i < d.length; i++) {
+    const spread = colourSpread[i] as number;
+    if (spread >= high) continue;
+    const tolerance =
+      spread <= low ? skyTolerance : (skyTolerance * (high - spread)) / (high - low);
     const distance = far[i] as number;
-    if (distance >= skyTolerance) continue;
-    const raise = distance > 0 ? (skyTolerance / distance) ** 2 : Infinity;
+    if (distance >= tolerance) continue;
+    const raise = distance > 0 ? (tolerance / distance) ** 2 : Infinity;
     const raised = 1 - raise * (1 - (d[i] as number));
     d[i] = raised > 0 ? raised : 0;
+  }
+}
+
+/**
+ * The colour of each refinement grid cell (mean red − green and blue − green, in levels), and
+ * how much it changes around each cell.
+ */
+class ChromaGrid {
+  readonly redGreen: Float32Array;
+  readonly blueGreen: Float32Array;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.redGreen = new Float32Array(width * height);
+    this.blueGreen = new Float32Array(width * height);
+  }
+
+  /** The standard deviation of the colour over each cell and its neighbours (cut to the grid). */
+  spread(): Float32Array {
+    const { width: w, height: h, redGreen: p, blueGreen: q } = this;
+    const out = new Float32Array(w * h);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let sp = 0;
+        let sq = 0;
+        let squares = 0;
+        let n = 0;
+        for (let v = y > 0 ? y - 1 : 0; v <= (y < h - 1 ? y + 1 : y); v++) {
+          for (let u = x > 0 ? x - 1 : 0; u <= (x < w - 1 ? x + 1 : x); u++) {
+            const a = p[v * w + u] as number;
+            const b = q[v * w + u] as number;
+            sp += a;
+            sq += b;
+            squares += a * a + b * b;
+            n++;
+          }
+        }
+        const variance = squares / n - (sp / n) ** 2 - (sq / n) ** 2;
+        out[y * w + x] = variance > 0 ? Math.sqrt(variance) : 0;
+      }
+    }
+    return out;
   }
 }

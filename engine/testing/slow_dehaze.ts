@@ -6,13 +6,14 @@ import {
   refineEps,
   refineRadius,
   refineSubsample,
+  skyColourSpread,
   skyTolerance,
 } from '../dehaze/dehaze_image';
 import { guardLight } from '../dehaze/atmosphere';
 import { hazeMargin } from '../dehaze/wide_dark_channel';
 import type { RgbImage } from '../image';
 import { createPlane, type Plane } from '../kernels/plane';
-import { overWindows } from './planes';
+import { at, overWindows } from './planes';
 import { enlargedAt, shrink, slowFastGuidedFilter } from './slow_guided_filter';
 
 function planeOf(image: RgbImage, f: (r: number, g: number, b: number) => number): Plane {
@@ -92,10 +93,39 @@ export function slowDehaze(image: RgbImage): RgbImage {
   }
   const smallFar = shrink(far, subsample / darkBlock);
   const smallDark = shrink(dark, subsample / darkBlock);
+  // The raise's tolerance shrinks where the colour changes from cell to cell (haze over a
+  // scene), to nothing from the upper spread.
+  const redGreen = shrink(
+    planeOf(image, (r, g) => r - g),
+    subsample,
+  );
+  const blueGreen = shrink(
+    planeOf(image, (_r, g, b) => b - g),
+    subsample,
+  );
+  const [low, high] = skyColourSpread;
   for (let i = 0; i < smallDark.data.length; i++) {
+    const u = i % smallDark.width;
+    const v = Math.floor(i / smallDark.width);
+    const cells: [number, number][] = [];
+    for (let y = Math.max(0, v - 1); y <= Math.min(smallDark.height - 1, v + 1); y++) {
+      for (let x = Math.max(0, u - 1); x <= Math.min(smallDark.width - 1, u + 1); x++) {
+        cells.push([at(redGreen, x, y), at(blueGreen, x, y)]);
+      }
+    }
+    const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+    const spread = Math.sqrt(
+      Math.max(
+        0,
+        mean(cells.map(([p, q]) => p * p + q * q)) -
+          mean(cells.map(([p]) => p)) ** 2 -
+          mean(cells.map(([, q]) => q)) ** 2,
+      ),
+    );
+    const tolerance = skyTolerance * Math.min(1, Math.max(0, (high - spread) / (high - low)));
     const distance = smallFar.data[i] ?? 0;
-    if (distance >= skyTolerance) continue;
-    const raise = distance > 0 ? (skyTolerance / distance) ** 2 : Infinity;
+    if (distance >= tolerance) continue;
+    const raise = distance > 0 ? (tolerance / distance) ** 2 : Infinity;
     smallDark.data[i] = Math.max(0, 1 - raise * (1 - (smallDark.data[i] ?? 0)));
   }
   const refined = slowFastGuidedFilter(grey, smallDark, {
