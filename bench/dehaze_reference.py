@@ -18,7 +18,7 @@ import numpy as np
 
 cv2.setNumThreads(1)
 
-CLEAN_DARK = 0.05
+CLEAN_DARK = 0.06
 T0 = 0.05
 EPS = 1e-4
 DARK_BLOCK = 2

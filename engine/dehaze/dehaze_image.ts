@@ -22,7 +22,7 @@ export const patchRadius = 3;
  * ω < 1 on the dark channel, which leaves t ≈ 0.1 where the truth is 0.05, it only matters
  * where the haze is light.
  */
-export const cleanDark = 0.05;
+export const cleanDark = 0.06;
 /** The least transmission: below it, dividing by t only amplifies noise and JPEG blocks. */
 export const minTransmission = 0.05;
 /** Edge sensitivity of the transmission's refinement, for a guide on 0–1. */
