@@ -1,7 +1,7 @@
-import { parseMapTypes } from '../engine/body_seg/map_types';
 import type { OperationName, OperationOptions } from '../engine/operation';
-import { isStyleName } from '../engine/style/style_names';
+import { isStyleName, parseMapTypes } from '../engine/options';
 import { formText, splitForm } from './form';
+import { maxOptionBytes } from './limits';
 import { fault, ServiceErrorCode, type ServiceFault } from './service_error';
 
 /** An operation request once its form has been read: the image still encoded, options as text. */
@@ -9,9 +9,6 @@ export interface OperationRequest {
   readonly imageText: Uint8Array;
   readonly options: OperationOptions;
 }
-
-/** Fields other than the image are short words; a long one is no value the service knows. */
-const maxOptionBytes = 1024;
 
 const empty = new Uint8Array(0);
 

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Clock } from './clock';
+import type { Clock } from '../hosting/clock';
 
 /** Access tokens start with "24.", refresh tokens with "25.", as the service's do. */
 export type TokenKind = 'access' | 'refresh';

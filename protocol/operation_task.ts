@@ -1,7 +1,9 @@
-import { EngineError } from '../../engine/engine_error';
-import type { Operation, OperationName, OperationOptions } from '../../engine/operation';
-import { decodeImageText } from '../image_text';
-import { isServiceErrorCode, ServiceErrorCode } from '../service_error';
+import { EngineError } from '../engine/engine_error';
+import type { Operation, OperationName, OperationOptions } from '../engine/operation';
+import { encodeBase64 } from './base64';
+import { decodeImageText } from './image_text';
+import type { ReplyField } from './reply_body';
+import { codeOfEngineError, ServiceErrorCode } from './service_error';
 
 /** The operations a worker can run, by name. */
 export type OperationTable = Partial<Record<OperationName, Operation>>;
@@ -13,9 +15,6 @@ export interface OperationTask {
   readonly imageText: Uint8Array;
   readonly options: OperationOptions;
 }
-
-/** A reply field: images as Base64 text, counts as numbers, in reply order. */
-export type ReplyField = readonly [name: string, value: string | number];
 
 export type TaskResult =
   | { readonly ok: true; readonly fields: readonly ReplyField[] }
@@ -37,10 +36,7 @@ function replyFields(name: OperationName, output: unknown): TaskResult {
   const fields: ReplyField[] = [];
   for (const [field, value] of Object.entries(output)) {
     if (value instanceof Uint8Array) {
-      fields.push([
-        field,
-        Buffer.from(value.buffer, value.byteOffset, value.length).toString('base64'),
-      ]);
+      fields.push([field, encodeBase64(value)]);
     } else if (typeof value === 'number' && Number.isFinite(value)) {
       fields.push([field, value]);
     } else {
@@ -52,10 +48,13 @@ function replyFields(name: OperationName, output: unknown): TaskResult {
 
 /**
  * Decodes the image, runs the operation and turns every outcome into a result value: the
- * engine's refusals keep their codes, anything else is the service's internal error. An
- * operation the table lacks is that error too, rather than an image made up.
+ * engine's refusals answer the code of their kind, anything else is the service's internal
+ * error. An operation the table lacks is that error too, rather than an image made up.
  */
-export async function runTask(table: OperationTable, task: OperationTask): Promise<TaskResult> {
+export async function runOperationTask(
+  table: OperationTable,
+  task: OperationTask,
+): Promise<TaskResult> {
   const image = decodeImageText(task.imageText);
   if (!(image instanceof Uint8Array)) return { ok: false, code: image.code };
   const operation = table[task.name];
@@ -63,10 +62,10 @@ export async function runTask(table: OperationTable, task: OperationTask): Promi
   try {
     return replyFields(task.name, await operation(image, task.options));
   } catch (error) {
-    if (error instanceof EngineError && isServiceErrorCode(error.code)) {
-      return error.code === ServiceErrorCode.internal
-        ? internal(`${task.name}: ${error.message}`)
-        : { ok: false, code: error.code };
+    if (error instanceof EngineError) {
+      const code = codeOfEngineError(error.kind);
+      if (code !== undefined && code !== ServiceErrorCode.internal) return { ok: false, code };
+      return internal(`${task.name} (${error.kind}): ${error.message}`);
     }
     return internal(
       `${task.name} failed: ${error instanceof Error ? error.message : String(error)}`,

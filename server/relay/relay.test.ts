@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Clock } from './clock';
-import { operationPaths } from './operation_routes';
-import type { GatewaySettings } from './settings';
+import type { Clock } from '../hosting/clock';
+import { operationPaths } from '../../protocol/operation_paths';
+import type { GatewaySettings } from '../settings/settings';
 import {
   accessToken,
   pngLikeText,
@@ -11,7 +11,7 @@ import {
   startGateway,
   testSettings,
   type RunningGateway,
-} from './test/gateway';
+} from '../test/gateway';
 
 const cloudId = 'CloudKeyCloudKeyCloudKey';
 const cloudSecret = 'CloudSecretCloudSecretCloudSecre';

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { LogLevel } from './settings';
+import type { LogLevel } from '../settings/settings';
 
 /** Query fields that carry a token or a credential; their values never reach a log line. */
 const secretFields = new Set(['access_token', 'refresh_token', 'client_secret', 'session_secret']);

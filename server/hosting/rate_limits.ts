@@ -1,7 +1,7 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
-import type { RateLimit } from './settings';
+import type { RateLimit } from '../settings/settings';
 
 /** Counts one request of its client; false when the client is over its limit. */
 export type RateCheck = (request: FastifyRequest) => Promise<boolean>;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Clock } from './clock';
-import { operationPaths } from './operation_routes';
-import type { GatewaySettings } from './settings';
+import type { Clock } from '../hosting/clock';
+import { operationPaths } from '../../protocol/operation_paths';
+import type { GatewaySettings } from '../settings/settings';
 import {
   fakePool,
   pngLikeText,
@@ -9,7 +9,7 @@ import {
   startGateway,
   testSettings,
   type RunningGateway,
-} from './test/gateway';
+} from '../test/gateway';
 import { accessTokenLifetimeSeconds } from './tokens';
 
 /** A clock the test moves. */

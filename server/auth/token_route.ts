@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { formText, splitForm } from './form';
-import { acceptRawBodies, errorStatus, formBody, queryField } from './raw_bodies';
-import type { RateCheck } from './rate_limits';
+import { formText, splitForm } from '../../protocol/form';
+import { acceptRawBodies, errorStatus, formBody, queryField } from '../hosting/raw_bodies';
+import type { RateCheck } from '../hosting/rate_limits';
 import { accessTokenLifetimeSeconds, sameSecret, type TokenSigner } from './tokens';
 
 export const tokenPath = '/oauth/2.0/token';

@@ -1,8 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { operationPaths } from './operation_routes';
-import type { GatewaySettings } from './settings';
+import { operationPaths } from '../../protocol/operation_paths';
+import type { GatewaySettings } from '../settings/settings';
 import {
   accessToken,
   fakePool,
@@ -11,7 +11,7 @@ import {
   startGateway,
   testSettings,
   type RunningGateway,
-} from './test/gateway';
+} from '../test/gateway';
 
 const image = pngLikeText();
 

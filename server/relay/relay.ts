@@ -1,6 +1,6 @@
-import type { Clock } from './clock';
-import type { RelaySettings } from './settings';
-import { ServiceErrorCode } from './service_error';
+import type { Clock } from '../hosting/clock';
+import type { RelaySettings } from '../settings/settings';
+import { ServiceErrorCode } from '../../protocol/service_error';
 
 /** The cloud service's reply, to be passed on as it is. */
 export interface UpstreamReply {

@@ -4,6 +4,8 @@
  * and is decoded off the event loop, in a worker.
  */
 
+import { maxFormPairs } from './limits';
+
 const ampersand = 0x26;
 const equals = 0x3d;
 const percent = 0x25;
@@ -49,12 +51,6 @@ export function formText(raw: Uint8Array): string | undefined {
     return undefined;
   }
 }
-
-/**
- * The service's forms have a handful of fields. Splitting megabytes of tiny ones would hold
- * the event loop for seconds, so a form with more pairs than this is refused unread.
- */
-export const maxFormPairs = 64;
 
 /**
  * The body's fields, by name, still encoded; undefined when it has more than

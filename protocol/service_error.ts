@@ -1,3 +1,5 @@
+import type { EngineErrorKind } from '../engine/engine_error';
+
 /** The cloud service's error codes, as its replies carry them in `error_code`. */
 export const ServiceErrorCode = {
   unsupportedMethod: 3,
@@ -32,12 +34,6 @@ export const serviceErrorMessages: Readonly<Record<ServiceErrorCode, string>> = 
   282000: 'internal error',
 };
 
-const knownCodes = new Set<number>(Object.values(ServiceErrorCode));
-
-export function isServiceErrorCode(value: unknown): value is ServiceErrorCode {
-  return typeof value === 'number' && knownCodes.has(value);
-}
-
 /** A refusal to be answered in the service's error shape, as a value. */
 export interface ServiceFault {
   readonly kind: 'fault';
@@ -48,7 +44,21 @@ export function fault(code: ServiceErrorCode): ServiceFault {
   return { kind: 'fault', code };
 }
 
-/** The body of an error reply: `{"error_code", "error_msg", "log_id"}`. */
-export function errorBody(code: ServiceErrorCode, logId: number): string {
-  return JSON.stringify({ error_code: code, error_msg: serviceErrorMessages[code], log_id: logId });
+/**
+ * The code each of the engine's refusals answers with. A cancelled operation is answered by
+ * whoever cancelled it (a time-out, a client gone), so it only reaches a reply by mistake.
+ */
+const engineErrorCodes: Readonly<Record<EngineErrorKind, ServiceErrorCode>> = {
+  invalidParam: ServiceErrorCode.invalidParam,
+  imageFormat: ServiceErrorCode.imageFormat,
+  imageSize: ServiceErrorCode.imageSize,
+  cancelled: ServiceErrorCode.internal,
+  internal: ServiceErrorCode.internal,
+};
+
+/** The code of an engine refusal's kind; undefined for a kind the engine does not have. */
+export function codeOfEngineError(kind: unknown): ServiceErrorCode | undefined {
+  return typeof kind === 'string' && Object.hasOwn(engineErrorCodes, kind)
+    ? engineErrorCodes[kind as EngineErrorKind]
+    : undefined;
 }

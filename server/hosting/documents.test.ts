@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { contactToken, documentLanguages, type DocumentName } from './documents';
-import { repoRoot } from './settings';
+import { repoRoot } from '../settings/settings';
 
 // The documents as packaged with the app: self-contained pages that a sandboxed frame can
 // show with nothing to fetch.

@@ -68,7 +68,7 @@ export interface GatewaySettings {
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Where generated credentials live, relative to the root; `.local/` is git-ignored. */
 export const localSecretsPath = path.join('.local', 'gateway-secrets.json');

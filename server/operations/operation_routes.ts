@@ -1,26 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { operationNames, type OperationName } from '../engine/operation';
-import type { LogIds } from './log_id';
-import { readOperationForm } from './operation_form';
-import type { OperationRunner } from './pool/engine_pool';
-import { acceptRawBodies, errorStatus, formBody, queryField } from './raw_bodies';
-import type { RateCheck } from './rate_limits';
-import type { Relay } from './relay';
-import { jsonType, sendFault, sendFields } from './reply';
-import { ServiceErrorCode } from './service_error';
-import type { TokenSigner } from './tokens';
-
-/** The service's path of each operation. */
-export const operationPaths: Readonly<Record<OperationName, string>> = {
-  dehaze: '/rest/2.0/image-process/v1/dehaze',
-  stretch_restore: '/rest/2.0/image-process/v1/stretch_restore',
-  colourize: '/rest/2.0/image-process/v1/colourize',
-  style_trans: '/rest/2.0/image-process/v1/style_trans',
-  body_seg: '/rest/2.0/image-classify/v1/body_seg',
-};
-
-/** Form bodies up to 12 MiB: 10 MiB of Base64 text grows a little when form-encoded. */
-export const operationBodyLimit = 12 * 1024 * 1024;
+import { operationNames, type OperationName } from '../../engine/operation';
+import type { LogIds } from '../../protocol/log_id';
+import { operationBodyLimit } from '../../protocol/limits';
+import { readOperationForm } from '../../protocol/operation_form';
+import { operationPaths } from '../../protocol/operation_paths';
+import type { OperationRunner } from './engine_pool';
+import { acceptRawBodies, errorStatus, formBody, queryField } from '../hosting/raw_bodies';
+import type { RateCheck } from '../hosting/rate_limits';
+import type { Relay } from '../relay/relay';
+import { jsonType } from '../../protocol/reply_body';
+import { sendFault, sendFields } from './reply';
+import { ServiceErrorCode } from '../../protocol/service_error';
+import type { TokenSigner } from '../auth/tokens';
 
 /** Who answers the operations: the engine's workers here, or the cloud service. */
 export type OperationBackend =

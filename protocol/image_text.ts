@@ -1,10 +1,7 @@
+import { decodeBase64 } from './base64';
 import { percentDecode } from './form';
+import { maxImageTextLength } from './limits';
 import { fault, ServiceErrorCode, type ServiceFault } from './service_error';
-
-/** The most Base64 text of an image the service takes. */
-export const maxImageTextLength = 10 * 1024 * 1024;
-
-const notBase64 = /[^A-Za-z0-9+/=]/;
 
 /**
  * The file types the engine reads, by their first bytes: the service's PNG, JPEG and BMP, and
@@ -25,13 +22,6 @@ function startsWith(bytes: Uint8Array, signature: readonly (number | undefined)[
   );
 }
 
-function isBase64(text: string): boolean {
-  if (notBase64.test(text)) return false;
-  const padding = text.indexOf('=');
-  if (padding < 0) return text.length % 4 !== 1;
-  return text.length % 4 === 0 && padding >= text.length - 2 && /^=+$/.test(text.slice(padding));
-}
-
 /**
  * The image field as the form carries it (form-encoded standard Base64) to the file's
  * bytes, or the service's refusal: too long, not Base64, or no image file the engine reads.
@@ -41,11 +31,9 @@ export function decodeImageText(raw: Uint8Array): Uint8Array | ServiceFault {
   if (text === undefined) return fault(ServiceErrorCode.imageFormat);
   if (text.length === 0) return fault(ServiceErrorCode.emptyImage);
   if (text.length > maxImageTextLength) return fault(ServiceErrorCode.imageSize);
-  const latin1 = Buffer.from(text.buffer, text.byteOffset, text.length).toString('latin1');
-  if (!isBase64(latin1)) return fault(ServiceErrorCode.imageFormat);
-  const bytes = Buffer.from(latin1, 'base64');
-  if (!signatures.some((signature) => startsWith(bytes, signature))) {
+  const bytes = decodeBase64(text);
+  if (bytes === undefined || !signatures.some((signature) => startsWith(bytes, signature))) {
     return fault(ServiceErrorCode.imageFormat);
   }
-  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+  return bytes;
 }

@@ -1,12 +1,11 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EnginePool } from './pool/engine_pool';
-import { operationBodyLimit, operationPaths } from './operation_routes';
-import { maxFormPairs } from './form';
-import { maxImageTextLength } from './image_text';
-import { styleNames as styleOptions } from '../engine/style/style_names';
-import type { GatewaySettings } from './settings';
-import { holdChannel } from './test/fake_operations';
+import type { EnginePool } from './engine_pool';
+import { maxFormPairs, maxImageTextLength, operationBodyLimit } from '../../protocol/limits';
+import { operationPaths } from '../../protocol/operation_paths';
+import { styleNames as styleOptions } from '../../engine/style/style_names';
+import type { GatewaySettings } from '../settings/settings';
+import { holdChannel } from '../test/fake_operations';
 import {
   accessToken,
   fakePool,
@@ -15,7 +14,7 @@ import {
   startGateway,
   testSettings,
   type RunningGateway,
-} from './test/gateway';
+} from '../test/gateway';
 
 // Operations answer through worker threads running the fake table: "fake" picks what the
 // operation does, and colourize is missing from it.
@@ -164,9 +163,13 @@ describe('validation', () => {
   });
 
   it.each([
-    ['an engine refusal keeps its code', { fake: 'refuse', code: '216202' }, 216202],
+    [
+      'an engine refusal answers the code of its kind',
+      { fake: 'refuse', kind: 'imageSize' },
+      216202,
+    ],
     ['a crash is an internal error', { fake: 'crash' }, 282000],
-    ['a code the service does not have is an internal error', { fake: 'bogus' }, 282000],
+    ['a kind the engine does not have is an internal error', { fake: 'bogus' }, 282000],
   ])('%s', async (_case, fields, code) => {
     const { json } = await postForm(url(operationPaths.dehaze), { image, ...fields });
     expect(json.error_code).toBe(code);

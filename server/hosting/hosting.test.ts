@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { operationPaths } from './operation_routes';
-import type { GatewaySettings } from './settings';
-import { fakePool, startGateway, testSettings, type RunningGateway } from './test/gateway';
+import { operationPaths } from '../../protocol/operation_paths';
+import type { GatewaySettings } from '../settings/settings';
+import { fakePool, startGateway, testSettings, type RunningGateway } from '../test/gateway';
 
 let settings: GatewaySettings;
 let plain: RunningGateway;

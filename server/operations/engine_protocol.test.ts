@@ -1,15 +1,15 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { operationPaths } from './operation_routes';
-import { EnginePool, engineOperationsModule } from './pool/engine_pool';
-import type { GatewaySettings } from './settings';
+import { operationPaths } from '../../protocol/operation_paths';
+import { EnginePool, engineOperationsModule } from './engine_pool';
+import type { GatewaySettings } from '../settings/settings';
 import {
   accessToken,
   postForm,
   startGateway,
   testSettings,
   type RunningGateway,
-} from './test/gateway';
+} from '../test/gateway';
 
 // The real engine in real workers: what the app meets, limits decided by the engine's codec.
 let settings: GatewaySettings;
