@@ -189,6 +189,20 @@ export class BilinearRows {
       }
       return;
     }
+    if (channels === 3) {
+      // The colour layers: written out, as a loop over three channels is not unrolled.
+      for (let x = 0, o = 0; x < width; x++, o += 3) {
+        const s = base + (i0[x] as number) * 3;
+        const t = f[x] as number;
+        const a0 = plane[s] as number;
+        const a1 = plane[s + 1] as number;
+        const a2 = plane[s + 2] as number;
+        into[o] = a0 + ((plane[s + next] as number) - a0) * t;
+        into[o + 1] = a1 + ((plane[s + 1 + next] as number) - a1) * t;
+        into[o + 2] = a2 + ((plane[s + 2 + next] as number) - a2) * t;
+      }
+      return;
+    }
     for (let x = 0; x < width; x++) {
       const s = base + (i0[x] as number) * channels;
       const t = f[x] as number;
