@@ -8,9 +8,9 @@ import sharp from 'sharp';
 import { buildGateway } from '../server/app';
 import type { OperationName } from '../engine/operation';
 import { operations } from '../engine/operations';
-import { freshSecrets } from '../server/local_secrets';
-import { operationPaths } from '../server/operation_routes';
-import { parseSettings, repoRoot } from '../server/settings';
+import { freshSecrets } from '../server/settings/local_secrets';
+import { operationPaths } from '../protocol/operation_paths';
+import { parseSettings, repoRoot } from '../server/settings/settings';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const concurrencies = [1, 4, 8];

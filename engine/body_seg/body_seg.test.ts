@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../codec';
-import { EngineError, EngineErrorCode } from '../engine_error';
+import { EngineError } from '../engine_error';
 import type { OperationOutput } from '../operation';
 import { operations } from '../operations';
 import { bodySeg } from './body_seg';
@@ -178,7 +178,7 @@ describe('body_seg', () => {
     async (type) => {
       const refusal = bodySeg(photo.png, { type });
       await expect(refusal).rejects.toBeInstanceOf(EngineError);
-      await expect(refusal).rejects.toMatchObject({ code: EngineErrorCode.invalidParam });
+      await expect(refusal).rejects.toMatchObject({ kind: 'invalidParam' });
     },
   );
 

@@ -1,4 +1,4 @@
-import { EngineError, EngineErrorCode } from '../engine_error';
+import { EngineError } from '../engine_error';
 
 /** The pictures body_seg can answer with, in the order the reply lists them. */
 export const mapTypes = ['foreground', 'labelmap', 'scoremap'] as const;
@@ -20,7 +20,7 @@ export function parseMapTypes(field: string | undefined): readonly MapType[] {
     const name = part.trim();
     if (!isMapType(name)) {
       throw new EngineError(
-        EngineErrorCode.invalidParam,
+        'invalidParam',
         `type must be a comma-separated list of ${mapTypes.join(', ')}, not ${JSON.stringify(name.slice(0, 40))}`,
       );
     }

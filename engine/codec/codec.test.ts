@@ -1,7 +1,7 @@
 import sharp, { type Sharp } from 'sharp';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { EngineError, EngineErrorCode } from '../engine_error';
+import { EngineError, type EngineErrorKind } from '../engine_error';
 import type { Pixels } from '../image';
 import { decodeImage, encodeJpeg, encodePng } from './index';
 
@@ -68,13 +68,13 @@ function maxDifference(a: Uint8Array, b: Uint8Array): number {
   return max;
 }
 
-async function refusal(bytes: Uint8Array): Promise<number | undefined> {
+async function refusal(bytes: Uint8Array): Promise<EngineErrorKind | undefined> {
   try {
     await decodeImage(bytes);
     return undefined;
   } catch (error) {
     if (!(error instanceof EngineError)) throw error;
-    return error.code;
+    return error.kind;
   }
 }
 
@@ -150,54 +150,38 @@ describe('decodeImage', () => {
     ).toBeLessThanOrEqual(2);
   });
 
-  it.each<[string, () => Promise<Uint8Array>, number]>([
-    [
-      'text',
-      async () => new TextEncoder().encode('this is not an image at all'),
-      EngineErrorCode.imageFormat,
-    ],
+  it.each<[string, () => Promise<Uint8Array>, EngineErrorKind]>([
+    ['text', async () => new TextEncoder().encode('this is not an image at all'), 'imageFormat'],
     [
       'SVG, which sharp would read',
       async () =>
         new TextEncoder().encode(
           '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"/>',
         ),
-      EngineErrorCode.imageFormat,
+      'imageFormat',
     ],
     [
       'a truncated PNG',
       async () => truncate(await raw(pattern(64, 64)).png().toBuffer()),
-      EngineErrorCode.imageFormat,
+      'imageFormat',
     ],
     [
       'a truncated JPEG',
       async () => truncate(await raw(pattern(64, 64)).jpeg().toBuffer()),
-      EngineErrorCode.imageFormat,
+      'imageFormat',
     ],
-    [
-      'a truncated BMP',
-      async () => truncate(bmp(pattern(64, 64), 24)),
-      EngineErrorCode.imageFormat,
-    ],
-    [
-      'an 8-bit palette BMP',
-      async () => withBitCount(bmp(pattern(), 24), 8),
-      EngineErrorCode.imageFormat,
-    ],
-    ['an empty file', async () => new Uint8Array(0), EngineErrorCode.imageFormat],
-    ['4097 pixels wide', async () => blankPng(4097, 10), EngineErrorCode.imageSize],
-    ['4097 pixels high (BMP)', async () => bmp(pattern(10, 4097), 24), EngineErrorCode.imageSize],
-    ['9 pixels high', async () => blankPng(30, 9), EngineErrorCode.imageSize],
-    [
-      '9 pixels wide (JPEG)',
-      async () => raw(pattern(9, 30)).jpeg().toBuffer(),
-      EngineErrorCode.imageSize,
-    ],
+    ['a truncated BMP', async () => truncate(bmp(pattern(64, 64), 24)), 'imageFormat'],
+    ['an 8-bit palette BMP', async () => withBitCount(bmp(pattern(), 24), 8), 'imageFormat'],
+    ['an empty file', async () => new Uint8Array(0), 'imageFormat'],
+    ['4097 pixels wide', async () => blankPng(4097, 10), 'imageSize'],
+    ['4097 pixels high (BMP)', async () => bmp(pattern(10, 4097), 24), 'imageSize'],
+    ['9 pixels high', async () => blankPng(30, 9), 'imageSize'],
+    ['9 pixels wide (JPEG)', async () => raw(pattern(9, 30)).jpeg().toBuffer(), 'imageSize'],
     // The size comes from the header: a huge picture is refused as too big, not decoded first.
     [
       'a truncated 5000×5000 PNG',
       async () => pngClaiming(5000, 5000, await blankPng(20, 20)).subarray(0, 100),
-      EngineErrorCode.imageSize,
+      'imageSize',
     ],
   ])('refuses %s', async (_name, make, code) => {
     expect(await refusal(await make())).toBe(code);

@@ -162,7 +162,7 @@ describe('style_trans', async () => {
   ])('refuses %s with 216100', async (_, options) => {
     const refusal = run(input, options);
     await expect(refusal).rejects.toBeInstanceOf(EngineError);
-    await expect(refusal).rejects.toMatchObject({ code: 216100 });
+    await expect(refusal).rejects.toMatchObject({ kind: 'invalidParam' });
   });
 
   it('paints a photo larger than its working size at full size', async () => {

@@ -1,5 +1,5 @@
 import { decodeImage, encodeJpeg } from '../codec';
-import { EngineError, EngineErrorCode } from '../engine_error';
+import { EngineError } from '../engine_error';
 import type { Operation } from '../operation';
 import { isStyleName } from './style_names';
 import { paintStyle } from './styles';
@@ -10,7 +10,7 @@ export const styleTrans: Operation = async (bytes, options) => {
   // Checked before decoding: a bad option is the caller's fault whatever the image.
   if (!isStyleName(option)) {
     throw new EngineError(
-      EngineErrorCode.invalidParam,
+      'invalidParam',
       option === undefined ? 'option is missing' : `unknown style option: ${option}`,
     );
   }
