@@ -1,0 +1,194 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sdkTexts } from '../../src/native/stand_in_texts';
+import { shareFileField, shareTargetPath } from '../../src/share/share_target';
+import { repoRoot } from '../../server/settings';
+import { startStaticServer, type StaticServer } from '../../scripts/static_server';
+import { staticSiteDir } from '../../scripts/static_site';
+import { usePhones } from './browser';
+import { texts } from './catalogue';
+import { ConsentDialog } from './pages/consent_dialog';
+import { DocumentViewer } from './pages/document_viewer';
+import { EditingScreen } from './pages/editing_screen';
+import { HomeScreen, type PickedImage } from './pages/home_screen';
+import { splashAd } from './pages/splash_ad';
+import { settle } from './page_checks';
+import { hugePng, solidPng } from './png';
+
+const phones = usePhones();
+const en = texts('en');
+/** Every request the static host received, as "METHOD /path". */
+const requests: string[] = [];
+let host: StaticServer;
+let siteUrl: string;
+
+// A plain file server of its own, with no gateway behind it, so that every request the app
+// makes of a server can be counted.
+beforeAll(async () => {
+  host = await startStaticServer(path.join(repoRoot, staticSiteDir), {
+    onRequest: (method, urlPath) => requests.push(`${method} ${urlPath}`),
+  });
+  siteUrl = `${host.origin}/`;
+});
+
+afterAll(() => host.close());
+
+/**
+ * The requests since `from` that the app made. The browser's own look for a new version of the
+ * service worker, made as the page registers it, is left out: the browser's offline emulation
+ * does not cover it, and on a phone with no network it just fails and the app carries on.
+ */
+function appRequests(from: number): string[] {
+  return requests.slice(from).filter((line) => line !== 'GET /sw.js');
+}
+
+/** Waits until the service worker has kept the whole app and answers for this page. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+async function skipSplash(page: Page): Promise<void> {
+  await splashAd(page).getByRole('button', { name: sdkTexts.skip }).click(settle);
+}
+
+/** A consenting user's home screen, with the service worker in charge. */
+async function openHome() {
+  const phone = await phones.open({ stored: { agreed: 'true' } });
+  await phone.page.goto(siteUrl);
+  await skipSplash(phone.page);
+  const home = new HomeScreen(phone.page, 'en');
+  await home.choose.waitFor();
+  await controlled(phone.page);
+  return { ...phone, home, editing: new EditingScreen(phone.page, 'en') };
+}
+
+/**
+ * Shares a photo with the app as the system's share sheet does: a multipart POST of the file to
+ * the manifest's share target, as a navigation of the app's window.
+ */
+async function share(page: Page, image: PickedImage): Promise<void> {
+  const loaded = page.waitForEvent('load');
+  await page.evaluate(
+    ({ action, field, name, mimeType, base64 }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.enctype = 'multipart/form-data';
+      form.action = action;
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = field;
+      const files = new DataTransfer();
+      files.items.add(new File([bytes], name, { type: mimeType }));
+      input.files = files.files;
+      form.append(input);
+      document.body.append(form);
+      form.submit();
+    },
+    {
+      action: shareTargetPath,
+      field: shareFileField,
+      name: image.name,
+      mimeType: image.mimeType,
+      base64: image.buffer.toString('base64'),
+    },
+  );
+  await loaded;
+}
+
+describe('the static site', () => {
+  it('is a working app from a plain file server, with its settings and documents', async () => {
+    const { page, home, editing, errors } = await openHome();
+    const settings = (await (await page.request.get(`${siteUrl}settings.json`)).json()) as {
+      mode: string;
+      apiOrigin: string;
+    };
+    expect(settings).toMatchObject({ mode: 'device', apiOrigin: '' });
+    const agreement = await (
+      await page.request.get(`${siteUrl}assets/html/user-agreement.html`)
+    ).text();
+    expect(agreement).toContain('[operator contact not configured]');
+    expect(agreement).not.toContain('{{operatorContact}}');
+    // Nothing but files here: there is no gateway to answer the service's paths.
+    expect((await page.request.post(`${siteUrl}oauth/2.0/token`)).status()).toBe(405);
+
+    await home.pick(solidPng('red.png', 40, 30, [220, 30, 30]));
+    await editing.photo.waitFor({ timeout: 10_000 });
+    expect(await editing.photoSize()).toEqual({ width: 40, height: 30 });
+    expect(errors).toEqual([]);
+  });
+
+  it('opens offline after a reload, documents and photo intake included, asking no server', async () => {
+    const phone = await phones.open();
+    const { page, context, errors } = phone;
+    await page.goto(siteUrl);
+    const consent = new ConsentDialog(page, 'en');
+    await consent.agree.waitFor();
+    await controlled(page);
+
+    await context.setOffline(true);
+    const before = requests.length;
+    await page.reload();
+    await consent.link('agreement').click(settle);
+    const viewer = new DocumentViewer(page, 'en');
+    await viewer.heading().waitFor(settle);
+    await viewer.back.click();
+    await consent.agree.click();
+    const home = new HomeScreen(page, 'en');
+    await home.pick(solidPng('blue.png', 24, 64, [30, 30, 220]));
+    const editing = new EditingScreen(page, 'en');
+    await editing.photo.waitFor({ timeout: 10_000 });
+    expect(await editing.photoSize()).toEqual({ width: 24, height: 64 });
+
+    expect(appRequests(before)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('sharing a photo with the app', () => {
+  it('opens the editing screen with the shared photo', async () => {
+    const { page, editing, errors } = await openHome();
+    const before = requests.length;
+
+    await share(page, solidPng('shared.png', 48, 20, [30, 200, 30]));
+
+    await skipSplash(page);
+    await editing.photo.waitFor({ timeout: 10_000 });
+    expect(await editing.photoSize()).toEqual({ width: 48, height: 20 });
+    // The service worker took the post in; the file server never saw it.
+    expect(requests.slice(before).filter((line) => line.startsWith('POST'))).toEqual([]);
+    // Taken once: going back to the home screen and starting again opens no second screen.
+    await editing.back.click();
+    await page.reload();
+    await skipSplash(page);
+    const home = new HomeScreen(page, 'en');
+    await home.choose.waitFor();
+    expect(await editing.navigation.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each<[string, PickedImage, string]>([
+    ['an oversize photo', hugePng('huge.png', 30000, 30000), en.errorwh],
+    [
+      'a file that is no photo',
+      { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
+      en.errorformat,
+    ],
+  ])('refuses %s as the picker does', async (_, image, message) => {
+    const { page, errors } = await openHome();
+
+    await share(page, image);
+
+    await skipSplash(page);
+    const bar = page.getByRole('status');
+    await bar.waitFor(settle);
+    expect(await bar.textContent()).toBe(message);
+    expect(await bar.getAttribute('data-tone')).toBe('failure');
+    await new HomeScreen(page, 'en').choose.waitFor();
+    expect(errors).toEqual([]);
+  });
+});
