@@ -1,8 +1,8 @@
 /**
  * Response headers. The app loads nothing from other origins: its scripts, styles and
  * fonts are its own, pictures are shown from blob: and data: URLs, and the legal documents
- * are same-origin frames. Emotion (MUI's styling) injects <style> elements at run time,
- * which is why inline styles are allowed.
+ * are same-origin frames, its service worker and engine worker its own scripts. Emotion (MUI's
+ * styling) injects <style> elements at run time, which is why inline styles are allowed.
  */
 const appPolicy = [
   "default-src 'self'",
@@ -12,6 +12,7 @@ const appPolicy = [
   "font-src 'self' data:",
   "connect-src 'self' blob: data:",
   "frame-src 'self'",
+  "worker-src 'self'",
   "frame-ancestors 'self'",
   "object-src 'none'",
   "base-uri 'self'",
