@@ -102,9 +102,114 @@ export default tseslint.config(
     },
   },
   {
+    // The gateway's layers point one way: the engine knows nothing of a wire protocol or a
+    // host; the protocol knows only the engine's public face and no runtime, so it runs in a
+    // browser worker as it does here; the worker pool knows neither.
+    files: ['engine/**/*.ts'],
+    ignores: ['engine/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(protocol|server|src)(/|$)',
+              message: 'The engine depends on nothing of the protocol or the gateway.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['protocol/**/*.ts'],
+    ignores: ['protocol/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(server|src)(/|$)',
+              message: 'The protocol depends on nothing of the gateway.',
+            },
+            {
+              regex: '^(\\.\\./)+engine/(?!(operation|options|engine_error|cancellation)$)',
+              message: "The protocol sees only the engine's public face.",
+            },
+            {
+              regex: '^(node:|sharp$|fastify$|@fastify/|piscina$|ioredis$)',
+              message: 'The protocol runs in a browser worker too: no Node or server library.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'Buffer', message: 'Use Uint8Array; the protocol runs in a browser worker too.' },
+        { name: 'process', message: 'The protocol runs in a browser worker too.' },
+      ],
+    },
+  },
+  {
+    // The engine's core runs in the gateway's worker threads and in a phone's browser worker
+    // alike: Node, sharp and the package files live only in its Node adapter.
+    files: ['engine/**/*.ts'],
+    ignores: [
+      'engine/node/**',
+      'engine/testing/**',
+      'engine/**/*.test.ts',
+      'engine/**/*.fixture.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(node:|sharp$)',
+              message:
+                "The engine's core runs in a browser worker too: Node and sharp only in engine/node/.",
+            },
+            {
+              regex: '^(\\./|(\\.\\./)+)node/',
+              message: 'The core does not reach into its Node adapter.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        {
+          name: 'Buffer',
+          message: "Use Uint8Array; the engine's core runs in a browser worker too.",
+        },
+        { name: 'process', message: "The engine's core runs in a browser worker too." },
+      ],
+    },
+  },
+  {
+    files: ['server/pool/**/*.ts'],
+    ignores: ['server/pool/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(protocol|engine|operations|hosting|auth|relay|settings)(/|$)',
+              message: 'The worker pool runs any handler and knows no operation or protocol.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       'server/**/*.ts',
       'engine/**/*.ts',
+      'protocol/**/*.ts',
       'tests/**/*.ts',
       'bench/**/*.ts',
       'scripts/**/*.{js,mjs}',

@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { engineAssets } from './scripts/engine_assets';
 import { staticSite, staticSiteDir } from './scripts/static_site';
 
 /** Files the service worker keeps: the whole build, the model and the WASM files among them. */
@@ -11,6 +12,7 @@ const maxPrecachedFileBytes = 64 * 1024 * 1024;
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    engineAssets(),
     ...(mode === 'static' ? [staticSite(process.env)] : []),
     VitePWA({
       strategies: 'injectManifest',
@@ -30,6 +32,10 @@ export default defineConfig(({ mode }) => ({
       },
     }),
   ],
+  worker: {
+    // The engine's worker is a module worker that loads TF.js in chunks of its own.
+    format: 'es',
+  },
   build: {
     outDir: mode === 'static' ? staticSiteDir : 'dist/app',
     emptyOutDir: true,

@@ -1,5 +1,5 @@
 import { createServer } from 'vite';
-import { repoRoot } from '../server/settings';
+import { repoRoot } from '../server/settings/settings';
 import { launchChromium } from '../tests/e2e/browser';
 
 /**

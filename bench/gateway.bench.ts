@@ -7,10 +7,10 @@ import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { buildGateway } from '../server/app';
 import type { OperationName } from '../engine/operation';
-import { operations } from '../engine/operations';
-import { freshSecrets } from '../server/local_secrets';
-import { operationPaths } from '../server/operation_routes';
-import { parseSettings, repoRoot } from '../server/settings';
+import { operations } from '../engine/node/operations';
+import { freshSecrets } from '../server/settings/local_secrets';
+import { operationPaths } from '../protocol/operation_paths';
+import { parseSettings, repoRoot } from '../server/settings/settings';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const concurrencies = [1, 4, 8];

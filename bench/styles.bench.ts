@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { decodeImage } from '../engine/codec';
+import { decodeImage } from '../engine/node/sharp_codec';
 import { colourize } from '../engine/colourize/colourize';
 import type { RgbImage } from '../engine/image';
-import { repoRoot } from '../server/settings';
+import { repoRoot } from '../server/settings/settings';
 import { styleNames } from '../engine/style/style_names';
 import { paintStyle } from '../engine/style/styles';
 import { writeContactSheet } from '../scripts/contact_sheet';

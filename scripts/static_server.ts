@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { repoRoot } from '../server/settings';
+import { repoRoot } from '../server/settings/settings';
 import { staticSiteDir } from './static_site';
 
 /**

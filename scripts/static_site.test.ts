@@ -3,8 +3,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appCredentialShape } from '../server/local_secrets';
-import { SettingsError, type Environment } from '../server/settings';
+import { SettingsError, type Environment } from '../server/settings/settings';
 import { startStaticServer, type StaticServer } from './static_server';
 import { staticSettings } from './static_site';
 
@@ -12,11 +11,9 @@ const id = 'A'.repeat(24);
 const secret = 'b'.repeat(32);
 
 describe('the static site settings', () => {
-  it('run the engine in the phone by default, with a made-up credential of the right shape', () => {
-    const { settings, operatorContact } = staticSettings({});
-    expect(settings).toMatchObject({ mode: 'device', apiOrigin: '', requestTimeoutMs: 60_000 });
-    expect(settings.clientId).toMatch(appCredentialShape.clientId);
-    expect(settings.clientSecret).toMatch(appCredentialShape.clientSecret);
+  it('run the engine in the phone by default, naming no gateway and no credential', () => {
+    const { settings, operatorContact } = staticSettings({ ORVANE_CLIENT_ID: id });
+    expect(settings).toEqual({ mode: 'device', requestTimeoutMs: 60_000 });
     expect(operatorContact).toBeUndefined();
   });
 
@@ -40,6 +37,7 @@ describe('the static site settings', () => {
 
   it.each<[string, Environment, RegExp]>([
     ['an unknown mode', { APP_MODE: 'cloud' }, /APP_MODE must be one of/],
+    ['a time-out out of range', { REQUEST_TIMEOUT_MS: '5' }, /REQUEST_TIMEOUT_MS/],
     ['a gateway mode without the credential', { APP_MODE: 'gateway' }, /ORVANE_CLIENT_ID/],
     [
       'a malformed credential',
@@ -48,7 +46,12 @@ describe('the static site settings', () => {
     ],
     [
       'an API origin the app would refuse (plain http off this device)',
-      { PUBLIC_API_ORIGIN: 'http://photos.example.org' },
+      {
+        APP_MODE: 'gateway',
+        PUBLIC_API_ORIGIN: 'http://photos.example.org',
+        ORVANE_CLIENT_ID: id,
+        ORVANE_CLIENT_SECRET: secret,
+      },
       /would refuse/,
     ],
   ])('refuse %s', (_, env, message) => {

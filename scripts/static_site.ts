@@ -1,36 +1,34 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { documentLanguages, renderDocument, type DocumentName } from '../server/documents';
-import { freshSecrets } from '../server/local_secrets';
-import { runtimeSettings } from '../server/runtime_settings';
-import { parseSettings, SettingsError, type Environment } from '../server/settings';
-import { parseCloudSettings } from '../src/cloud_settings';
+import { documentLanguages, renderDocument, type DocumentName } from '../server/hosting/documents';
+import { freshSecrets } from '../server/settings/local_secrets';
+import { runtimeSettings, type RuntimeSettings } from '../server/settings/runtime_settings';
+import { parseSettings, SettingsError, type Environment } from '../server/settings/settings';
+import { parseCloudSettings, serviceModes, type ServiceMode } from '../src/cloud_settings';
 
 /** Where `npm run build:static` puts the site, relative to the repository root. */
 export const staticSiteDir = 'dist/static';
 
-/** How the app reaches the image service: in the phone, through a gateway, or either. */
-export const appModes = ['device', 'gateway', 'relay', 'auto'] as const;
-export type AppMode = (typeof appModes)[number];
-
-/** The static site's settings document, as the gateway would serve it, with its mode. */
-export type StaticSettings = ReturnType<typeof runtimeSettings> & { readonly mode: AppMode };
+/** The static site's settings document: the gateway's fields, and how the app reaches them. */
+export type StaticSettings = { readonly mode: ServiceMode; readonly requestTimeoutMs: number } & (
+  { readonly mode: 'device' } | RuntimeSettings
+);
 
 /**
  * The settings a static site carries, from the same variables the gateway reads. In device
- * mode the engine runs in the phone and the credential only has to be well formed, so one is
- * made up when none is given; every other mode calls a gateway, whose credential must be named.
+ * mode the engine runs in the phone and there is no gateway to name; every other mode calls
+ * one, whose address (empty: this site's own origin) and app credential must be given.
  */
 export function staticSettings(env: Environment): {
   settings: StaticSettings;
   operatorContact: string | undefined;
 } {
   const modeText = env.APP_MODE?.trim() || 'device';
-  const mode = appModes.find((candidate) => candidate === modeText);
+  const mode = serviceModes.find((candidate) => candidate === modeText);
   const problems: string[] = [];
   if (mode === undefined)
-    problems.push(`APP_MODE must be one of ${appModes.join(', ')} (got "${modeText}").`);
+    problems.push(`APP_MODE must be one of ${serviceModes.join(', ')} (got "${modeText}").`);
   if (mode !== undefined && mode !== 'device') {
     for (const name of ['ORVANE_CLIENT_ID', 'ORVANE_CLIENT_SECRET']) {
       if (!env[name]?.trim())
@@ -48,8 +46,13 @@ export function staticSettings(env: Environment): {
       'REQUEST_TIMEOUT_MS',
     ].map((name) => [name, env[name]]),
   );
+  // The gateway's own reading, for the same checks; a credential it would make up for itself
+  // is never used here (device mode names none, the others must name theirs).
   const gateway = parseSettings(picked, process.cwd(), freshSecrets);
-  const settings: StaticSettings = { mode: mode ?? 'device', ...runtimeSettings(gateway) };
+  const settings: StaticSettings =
+    mode === undefined || mode === 'device'
+      ? { mode: 'device', requestTimeoutMs: gateway.requestTimeoutMs }
+      : { mode, ...runtimeSettings(gateway) };
   // What the app itself will accept: an API origin it would refuse fails the build instead.
   try {
     parseCloudSettings(settings, 'https://app.invalid');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildGateway } from './app';
-import type { GatewaySettings } from './settings';
+import type { GatewaySettings } from './settings/settings';
 import { fakePool, testSettings } from './test/gateway';
 
 // The served app sits one level down, next to a file that must never be reachable.

@@ -9,19 +9,19 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { systemClock, type Clock } from './clock';
-import { documentLanguages, isDocumentName, renderDocument } from './documents';
-import { appHeaders, documentHeaders, immutable, revalidate } from './headers';
-import { logIdCounter } from './log_id';
-import { loggerOptions, type LogDestination } from './logging';
-import { operationRoutes, type OperationBackend } from './operation_routes';
-import { EnginePool, engineOperationsModule, type OperationRunner } from './pool/engine_pool';
-import { rateCheck, registerRateLimits } from './rate_limits';
-import { Relay } from './relay';
-import { runtimeSettingsRoute } from './runtime_settings';
-import type { GatewaySettings } from './settings';
-import { tokenRoutes } from './token_route';
-import { TokenSigner } from './tokens';
+import { systemClock, type Clock } from './hosting/clock';
+import { documentLanguages, isDocumentName, renderDocument } from './hosting/documents';
+import { appHeaders, documentHeaders, immutable, revalidate } from './hosting/headers';
+import { logIdCounter } from '../protocol/log_id';
+import { loggerOptions, type LogDestination } from './hosting/logging';
+import { operationRoutes, type OperationBackend } from './operations/operation_routes';
+import { EnginePool, engineOperationsModule, type OperationRunner } from './operations/engine_pool';
+import { rateCheck, registerRateLimits } from './hosting/rate_limits';
+import { Relay } from './relay/relay';
+import { runtimeSettingsRoute } from './settings/runtime_settings';
+import type { GatewaySettings } from './settings/settings';
+import { tokenRoutes } from './auth/token_route';
+import { TokenSigner } from './auth/tokens';
 
 /** What the gateway uses from outside; tests hand their own. */
 export interface GatewayServices {

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildGateway } from './app';
-import { openAddress } from './address';
-import { parseSettings, repoRoot } from './settings';
+import { openAddress } from './hosting/address';
+import { parseSettings, repoRoot } from './settings/settings';
 
 try {
   // A local .env fills in what the environment leaves unset; the environment wins.

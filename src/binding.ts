@@ -7,6 +7,9 @@ import {
   type StandInConfig,
 } from './native/stand_in_config';
 import { CloudSettingsSource, readSettingsDocument } from './cloud_settings';
+import { canRunEngine } from './device/capabilities';
+import { DeviceTransport } from './device/device_transport';
+import { serviceFetch } from './device/service_fetch';
 import { MediaQueryBrightness } from './platform/brightness';
 import { createMessengerPair } from './platform/channels/binary_messenger';
 import { PlatformViewRegistry } from './platform/channels/platform_views';
@@ -50,6 +53,21 @@ export function createBrowserServices(win: Window, endUi: () => void): AppServic
     log,
   );
   cloudSettings.load().catch(() => {});
+  // The engine in this browser, started on the first request that the settings send to it.
+  const device = new DeviceTransport({
+    startWorker: () =>
+      new Worker(new URL('./device/engine_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'orvane-engine',
+      }),
+    assetBase: new URL(`${import.meta.env.BASE_URL}engine/`, win.location.href).href,
+    credentials: () => cloudSettings.load(),
+  });
+  const unitFetch = serviceFetch(cloudSettings, {
+    network: fetch,
+    device: device.fetch,
+    deviceCapable: () => canRunEngine(globalThis),
+  });
   // The development server has no service worker to offer; the built app has.
   if (import.meta.env.PROD) registerServiceWorker(win, log);
   return {
@@ -64,7 +82,7 @@ export function createBrowserServices(win: Window, endUi: () => void): AppServic
     picker: new BrowserImagePicker(win.document),
     decoder: new BrowserImageDecoder(win),
     screen: new WindowScreenSize(win),
-    unit: new Unit({ fetch, clock, settings: cloudSettings }),
+    unit: new Unit({ fetch: unitFetch, clock, settings: cloudSettings }),
     permissions: browserStoragePermission,
     saver: new BrowserGallerySaver(win.document, clock),
     // Absent where the page is not served securely; then nothing can have been shared.

@@ -1,4 +1,4 @@
-import { EngineError, EngineErrorCode } from '../engine_error';
+import { EngineError } from '../engine_error';
 
 /** The sides the service accepts, in pixels, inclusive. */
 export const maxSide = 4096;
@@ -8,12 +8,12 @@ export const minSide = 10;
 export function checkSize(width: number, height: number): void {
   if (width > maxSide || height > maxSide || width < minSide || height < minSide) {
     throw new EngineError(
-      EngineErrorCode.imageSize,
+      'imageSize',
       `image is ${width}×${height}; each side must be ${minSide} to ${maxSide} pixels`,
     );
   }
 }
 
 export function formatError(message: string): EngineError {
-  return new EngineError(EngineErrorCode.imageFormat, message);
+  return new EngineError('imageFormat', message);
 }

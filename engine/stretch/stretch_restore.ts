@@ -1,6 +1,5 @@
-import { decodeImage, encodeJpeg } from '../codec';
 import type { RgbImage } from '../image';
-import type { Operation } from '../operation';
+import type { PixelOperation } from '../operation';
 import { StretchDetector, type StretchVerdict } from './detect_stretch';
 import { resampleAxis } from './resample_axis';
 
@@ -19,8 +18,8 @@ export function restoreAspect(image: RgbImage, verdict: StretchVerdict): RgbImag
 }
 
 /** stretch_restore: the photo with its natural aspect ratio, as JPEG (quality 90). */
-export const stretchRestore: Operation = async (bytes) => {
-  const image = await decodeImage(bytes);
-  const restored = restoreAspect(image, detector.detect(image));
-  return { image: await encodeJpeg(restored, 90) };
+export const stretchRestore: PixelOperation = {
+  prepare: () => async (image) => ({
+    image: { kind: 'jpeg', image: restoreAspect(image, detector.detect(image)), quality: 90 },
+  }),
 };

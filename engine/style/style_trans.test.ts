@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { decodeImage, encodePng } from '../codec';
+import { decodeImage, encodePng } from '../node/sharp_codec';
 import { EngineError } from '../engine_error';
 import type { RgbImage } from '../image';
 import { rgbToOklabInto } from '../kernels/oklab';
-import { operations } from '../operations';
+import { operations } from '../node/operations';
 import { testScene } from '../test_scene';
 import { whitePaper } from './color_pencil';
 import { gothicPalette } from './gothic';
@@ -162,7 +162,7 @@ describe('style_trans', async () => {
   ])('refuses %s with 216100', async (_, options) => {
     const refusal = run(input, options);
     await expect(refusal).rejects.toBeInstanceOf(EngineError);
-    await expect(refusal).rejects.toMatchObject({ code: 216100 });
+    await expect(refusal).rejects.toMatchObject({ kind: 'invalidParam' });
   });
 
   it('paints a photo larger than its working size at full size', async () => {

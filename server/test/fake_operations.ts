@@ -1,6 +1,6 @@
-import { EngineError, type EngineErrorCode } from '../../engine/engine_error';
+import { EngineError, type EngineErrorKind } from '../../engine/engine_error';
 import type { Operation, OperationOptions } from '../../engine/operation';
-import type { OperationTable } from '../pool/task';
+import type { OperationTable } from '../../protocol/operation_task';
 
 /**
  * Operations for gateway tests, loaded by the workers in place of the engine's. The form
@@ -32,9 +32,9 @@ async function behave(options: OperationOptions): Promise<void> {
     case 'crash':
       throw new Error('fake operation crashed');
     case 'refuse':
-      throw new EngineError(Number(options.code) as EngineErrorCode, 'fake refusal');
+      throw new EngineError(options.kind as EngineErrorKind, 'fake refusal');
     case 'bogus':
-      throw new EngineError(12345 as EngineErrorCode, 'a code the service does not have');
+      throw new EngineError('nonsense' as EngineErrorKind, 'a kind the engine does not have');
   }
 }
 

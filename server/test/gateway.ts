@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildGateway, type GatewayServices } from '../app';
-import { freshSecrets } from '../local_secrets';
-import { EnginePool, type EnginePoolOptions } from '../pool/engine_pool';
-import { parseSettings, type Environment, type GatewaySettings } from '../settings';
+import { freshSecrets } from '../settings/local_secrets';
+import { EnginePool, type EnginePoolOptions } from '../operations/engine_pool';
+import { parseSettings, type Environment, type GatewaySettings } from '../settings/settings';
 
 /** A built app of one page, enough for the gateway to start. */
 function builtApp(): string {

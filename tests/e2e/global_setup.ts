@@ -1,8 +1,8 @@
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { buildGateway } from '../../server/app';
-import { freshSecrets } from '../../server/local_secrets';
-import { parseSettings, repoRoot } from '../../server/settings';
+import { freshSecrets } from '../../server/settings/local_secrets';
+import { parseSettings, repoRoot } from '../../server/settings/settings';
 
 declare module 'vitest' {
   export interface ProvidedContext {

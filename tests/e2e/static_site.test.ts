@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sdkTexts } from '../../src/native/stand_in_texts';
 import { shareFileField, shareTargetPath } from '../../src/share/share_target';
-import { repoRoot } from '../../server/settings';
+import { repoRoot } from '../../server/settings/settings';
 import { startStaticServer, type StaticServer } from '../../scripts/static_server';
 import { staticSiteDir } from '../../scripts/static_site';
 import { usePhones } from './browser';

@@ -1,0 +1,118 @@
+import { decodeBmp } from '../codec/bmp';
+import { headerSize } from '../codec/header_size';
+import type { ImageCodec } from '../codec/image_codec';
+import { checkSize, formatError } from '../codec/limits';
+import { sniffFormat, type ImageFormat } from '../codec/sniff';
+import { EngineError } from '../engine_error';
+import type { Pixels, RgbImage } from '../image';
+
+const mimeTypes: Readonly<Record<Exclude<ImageFormat, 'bmp'>, string>> = {
+  png: 'image/png',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+function context2d(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  const context = new OffscreenCanvas(width, height).getContext('2d', {
+    colorSpace: 'srgb',
+    willReadFrequently: true,
+  });
+  if (context === null) throw new Error('no 2D context on an OffscreenCanvas');
+  return context;
+}
+
+/** Drops the alpha samples of RGBA pixels (already flattened onto white). */
+function rgbOf(rgba: Uint8ClampedArray, count: number): Uint8Array {
+  const rgb = new Uint8Array(count * 3);
+  for (let i = 0, j = 0; i < count; i++, j += 4) {
+    const at = i * 3;
+    rgb[at] = rgba[j] as number;
+    rgb[at + 1] = rgba[j + 1] as number;
+    rgb[at + 2] = rgba[j + 2] as number;
+  }
+  return rgb;
+}
+
+/** Grey, RGB or RGBA samples (with an optional separate alpha plane) as canvas RGBA. */
+function imageDataOf(pixels: Pixels, alpha?: Uint8Array): ImageData {
+  const { width, height, channels, data } = pixels;
+  const count = width * height;
+  const rgba = new Uint8ClampedArray(count * 4);
+  if (channels === 4 && alpha === undefined) {
+    rgba.set(data);
+  } else {
+    for (let i = 0, j = 0; i < count; i++, j += 4) {
+      const at = i * channels;
+      const r = data[at] as number;
+      rgba[j] = r;
+      rgba[j + 1] = channels === 1 ? r : (data[at + 1] as number);
+      rgba[j + 2] = channels === 1 ? r : (data[at + 2] as number);
+      rgba[j + 3] = alpha ? (alpha[i] as number) : channels === 4 ? (data[at + 3] as number) : 255;
+    }
+  }
+  return new ImageData(rgba, width, height);
+}
+
+async function encodeCanvas(image: ImageData, type: string, quality?: number) {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const context = canvas.getContext('2d', { colorSpace: 'srgb' });
+  if (context === null) throw new Error('no 2D context on an OffscreenCanvas');
+  context.putImageData(image, 0, 0);
+  const blob = await canvas.convertToBlob(quality === undefined ? { type } : { type, quality });
+  if (blob.type !== type) throw new Error(`the browser wrote ${blob.type} instead of ${type}`);
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/**
+ * The browser's own decoders and encoders, as a phone's browser has them: `createImageBitmap`
+ * with the EXIF turn applied, an OffscreenCanvas to read the pixels and to write JPEG and PNG.
+ * BMP is our own reader, as in the gateway, so both refuse the same files.
+ */
+export const canvasCodec: ImageCodec = {
+  async decode(bytes) {
+    const format = sniffFormat(bytes);
+    if (format === undefined) throw formatError('not a PNG, JPEG, WebP, GIF or BMP image');
+    if (format === 'bmp') return decodeBmp(bytes);
+    const declared = headerSize(bytes, format);
+    if (declared === undefined) throw formatError(`damaged ${format} header`);
+    checkSize(declared.width, declared.height);
+
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypes[format] }),
+        {
+          imageOrientation: 'from-image',
+          premultiplyAlpha: 'none',
+          colorSpaceConversion: 'default',
+        },
+      );
+    } catch (error) {
+      throw formatError(`damaged ${format} data: ${String(error)}`);
+    }
+    try {
+      const { width, height } = bitmap;
+      checkSize(width, height);
+      const context = context2d(width, height);
+      // Transparency goes onto white, as the gateway flattens it.
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, width, height);
+      context.drawImage(bitmap, 0, 0);
+      const rgba = context.getImageData(0, 0, width, height, { colorSpace: 'srgb' }).data;
+      return { width, height, channels: 3, data: rgbOf(rgba, width * height) } satisfies RgbImage;
+    } catch (error) {
+      if (error instanceof EngineError) throw error;
+      throw formatError(`${format} could not be read: ${String(error)}`);
+    } finally {
+      bitmap.close();
+    }
+  },
+  encodeJpeg: (image, quality) => encodeCanvas(imageDataOf(image), 'image/jpeg', quality / 100),
+  encodePng: (pixels) => encodeCanvas(imageDataOf(pixels), 'image/png'),
+  encodePngWithAlpha(image, alpha) {
+    if (alpha.length !== image.width * image.height)
+      throw new RangeError('alpha of the wrong size');
+    return encodeCanvas(imageDataOf(image, alpha), 'image/png');
+  },
+};

@@ -1,0 +1,76 @@
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import { Redis } from 'ioredis';
+import type { RateLimit } from '../settings/settings';
+
+/** Counts one request of its client; false when the client is over its limit. */
+export type RateCheck = (request: FastifyRequest) => Promise<boolean>;
+
+/**
+ * Counters live in this process, or in Redis when an address is given, so that every
+ * instance behind one load balancer counts against the same limit. When Redis cannot be
+ * reached the requests pass uncounted: a limiter outage must not stop the service.
+ */
+export function registerRateLimits(app: FastifyInstance, redisUrl: string | undefined): void {
+  let redis: Redis | undefined;
+  if (redisUrl !== undefined) {
+    redis = new Redis(redisUrl, {
+      // Fail at once while disconnected rather than queueing requests behind a reconnect.
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 1,
+      connectTimeout: 5000,
+    });
+    watchRedis(redis, app.log);
+    const client = redis;
+    app.addHook('onReady', () => connected(client));
+    app.addHook('onClose', async () => {
+      client.disconnect();
+    });
+  }
+  app.register(fastifyRateLimit, {
+    global: false,
+    skipOnError: true,
+    nameSpace: 'orvane-rate-',
+    ...(redis ? { redis } : {}),
+  });
+}
+
+/** Its messages name the server's address, never the password in the URL. */
+function watchRedis(redis: Redis, log: FastifyBaseLogger): void {
+  let lastMessage = '';
+  redis.on('error', (error: Error) => {
+    if (error.message === lastMessage) return;
+    lastMessage = error.message;
+    log.warn(`rate-limit store unavailable, requests pass uncounted: ${error.message}`);
+  });
+  redis.on('ready', () => {
+    lastMessage = '';
+  });
+}
+
+/** The first requests should find the shared counters; a store that is down does not stop the start. */
+function connected(redis: Redis): Promise<void> {
+  if (redis.status === 'ready') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      redis.off('ready', done);
+      redis.off('error', done);
+      resolve();
+    };
+    redis.once('ready', done);
+    redis.once('error', done);
+  });
+}
+
+/** A check for one class of requests; call it inside a plugin registered after the limits. */
+export function rateCheck(api: FastifyInstance, name: string, limit: RateLimit): RateCheck {
+  const check = api.createRateLimit({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    keyGenerator: (request) => `${name}:${request.ip}`,
+  });
+  return async (request) => {
+    const result = await check(request);
+    return result.isAllowed || !result.isExceeded;
+  };
+}
