@@ -2,11 +2,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sdkTexts } from '../../src/native/stand_in_texts';
+import catalogue from '../../src/test/fixtures/catalogue.json';
 import { shareFileField, shareTargetPath } from '../../src/share/share_target';
 import { repoRoot } from '../../server/settings/settings';
 import { startStaticServer, type StaticServer } from '../../scripts/static_server';
 import { staticSiteDir } from '../../scripts/static_site';
-import { usePhones } from './browser';
+import { usePhones, type Phone } from './browser';
 import { texts } from './catalogue';
 import { ConsentDialog } from './pages/consent_dialog';
 import { DocumentViewer } from './pages/document_viewer';
@@ -103,11 +104,8 @@ async function share(page: Page, image: PickedImage): Promise<void> {
 describe('the static site', () => {
   it('is a working app from a plain file server, with its settings and documents', async () => {
     const { page, home, editing, errors } = await openHome();
-    const settings = (await (await page.request.get(`${siteUrl}settings.json`)).json()) as {
-      mode: string;
-      apiOrigin: string;
-    };
-    expect(settings).toMatchObject({ mode: 'device', apiOrigin: '' });
+    const settings: unknown = await (await page.request.get(`${siteUrl}settings.json`)).json();
+    expect(settings).toEqual({ mode: 'device', requestTimeoutMs: 60_000 });
     const agreement = await (
       await page.request.get(`${siteUrl}assets/html/user-agreement.html`)
     ).text();
@@ -189,6 +187,69 @@ describe('sharing a photo with the app', () => {
     expect(await bar.textContent()).toBe(message);
     expect(await bar.getAttribute('data-tone')).toBe('failure');
     await new HomeScreen(page, 'en').choose.waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
+/** The engine and the model run for real, in the phone's worker. */
+const working = { timeout: 30_000 };
+
+type Operation = readonly [
+  destination: 'fixBtn' | 'effectBtn' | 'bodyBtn',
+  tool: 'dehazeBtn' | 'stretchBtn' | 'colourizeBtn' | 'styleTransBtn' | 'hbsBtn',
+  style?: string,
+];
+
+/**
+ * Runs one operation and waits for its result: the completion dialog opens only once a
+ * reply's image is on screen (a failure shows the orange message instead).
+ */
+async function operate({ page }: Phone, editing: EditingScreen, operation: Operation) {
+  const [destination, tool, style] = operation;
+  await editing.destination(destination).click();
+  await editing.tool(tool).click();
+  if (style) await page.getByRole('menuitem', { name: style, exact: true }).click();
+  const dialog = page
+    .getByRole('dialog')
+    .filter({ has: page.locator('[data-banner-slot="955344517"]') });
+  await dialog.getByRole('button', { name: en.close.trim() }).click(working);
+  await dialog.waitFor({ state: 'detached' });
+  expect(await editing.messageBar.count()).toBe(0);
+  await editing.restore.waitFor();
+}
+
+describe('the engine in the phone', () => {
+  const photo = solidPng('grey.png', 320, 240, [120, 124, 128]);
+
+  it('runs on the first visit; offline after a reload every operation shows its result, asking no server', async () => {
+    const phone = await phones.open({ stored: { agreed: 'true', used_limit: '50' } });
+    const { page, context, errors } = phone;
+    await page.goto(siteUrl);
+    await skipSplash(page);
+    const home = new HomeScreen(page, 'en');
+    const editing = new EditingScreen(page, 'en');
+    await home.pick(photo);
+    await editing.photo.waitFor({ timeout: 10_000 });
+    await operate(phone, editing, ['fixBtn', 'dehazeBtn']);
+    await operate(phone, editing, ['bodyBtn', 'hbsBtn']);
+    await controlled(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await skipSplash(page);
+    await home.pick(photo);
+    await editing.photo.waitFor({ timeout: 10_000 });
+    const before = requests.length;
+    for (const operation of [
+      ['fixBtn', 'dehazeBtn'],
+      ['fixBtn', 'stretchBtn'],
+      ['effectBtn', 'colourizeBtn'],
+      ['effectBtn', 'styleTransBtn', catalogue.styleOptions.en.cartoon],
+      ['bodyBtn', 'hbsBtn'],
+    ] as const) {
+      await operate(phone, editing, operation);
+    }
+    expect(appRequests(before)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
