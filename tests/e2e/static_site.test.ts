@@ -1,3 +1,5 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -113,6 +115,11 @@ describe('the static site', () => {
     expect(agreement).not.toContain('{{operatorContact}}');
     // Nothing but files here: there is no gateway to answer the service's paths.
     expect((await page.request.post(`${siteUrl}oauth/2.0/token`)).status()).toBe(405);
+    // Chromium would offer to install it.
+    const devtools = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
+    // A test browser's contexts are private windows, where nothing is ever installed.
+    expect(installabilityErrors.filter(({ errorId }) => errorId !== 'in-incognito')).toEqual([]);
 
     await home.pick(solidPng('red.png', 40, 30, [220, 30, 30]));
     await editing.photo.waitFor({ timeout: 10_000 });
@@ -143,6 +150,69 @@ describe('the static site', () => {
     expect(await editing.photoSize()).toEqual({ width: 24, height: 64 });
 
     expect(appRequests(before)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a new version', () => {
+  let copy: string;
+  let copyHost: StaticServer;
+
+  // A site of its own, so that this test can put a new version on it.
+  beforeAll(async () => {
+    copy = await mkdtemp(path.join(tmpdir(), 'orvane-site-'));
+    await cp(path.join(repoRoot, staticSiteDir), copy, { recursive: true });
+    copyHost = await startStaticServer(copy);
+  });
+
+  afterAll(async () => {
+    await copyHost.close();
+    await rm(copy, { recursive: true, force: true });
+  });
+
+  it('waits while the app is open, and takes over at the next start', async () => {
+    const phone = await phones.open({ stored: { agreed: 'true' } });
+    const { page, context, errors } = phone;
+    await page.goto(`${copyHost.origin}/`);
+    await skipSplash(page);
+    await controlled(page);
+    const home = new HomeScreen(page, 'en');
+    const editing = new EditingScreen(page, 'en');
+    await home.pick(solidPng('red.png', 40, 30, [220, 30, 30]));
+    await editing.photo.waitFor({ timeout: 10_000 });
+
+    // The host gets a new version while a photo is being edited: one that answers for itself.
+    const worker = path.join(copy, 'sw.js');
+    const nextVersion = `
+self.addEventListener('fetch', (event) => {
+  if (new URL(event.request.url).pathname === '/version') event.respondWith(new Response('next'));
+});`;
+    await writeFile(worker, `${await readFile(worker, 'utf8')}\n${nextVersion}\n`);
+    const version = (target: typeof page) =>
+      target.evaluate(async () => (await fetch('/version')).text());
+    const waiting = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      const installed = registration?.installing ?? registration?.waiting;
+      if (installed && installed.state !== 'installed') {
+        await new Promise((resolve) => installed.addEventListener('statechange', resolve));
+      }
+      return registration?.waiting?.state ?? null;
+    });
+    expect(waiting).toBe('installed');
+    // The running version still answers, and the edit goes on.
+    expect(await version(page)).toBe('Not found');
+    expect(await editing.photoSize()).toEqual({ width: 40, height: 30 });
+    await page.reload();
+    await skipSplash(page);
+    expect(await version(page)).toBe('Not found');
+
+    // Every window closes; the next start runs the new version.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`${copyHost.origin}/`);
+    await skipSplash(next);
+    expect(await version(next)).toBe('next');
     expect(errors).toEqual([]);
   });
 });
