@@ -9,7 +9,7 @@ import {
 import { CloudSettingsSource, readSettingsDocument } from './cloud_settings';
 import { canRunEngine } from './device/capabilities';
 import { DeviceTransport } from './device/device_transport';
-import { serviceFetch } from './device/service_fetch';
+import { ServiceRouter } from './device/service_fetch';
 import { MediaQueryBrightness } from './platform/brightness';
 import { createMessengerPair } from './platform/channels/binary_messenger';
 import { PlatformViewRegistry } from './platform/channels/platform_views';
@@ -63,11 +63,17 @@ export function createBrowserServices(win: Window, endUi: () => void): AppServic
     assetBase: new URL(`${import.meta.env.BASE_URL}engine/`, win.location.href).href,
     credentials: () => cloudSettings.load(),
   });
-  const unitFetch = serviceFetch(cloudSettings, {
+  const router = new ServiceRouter(cloudSettings, {
     network: fetch,
     device: device.fetch,
     deviceCapable: () => canRunEngine(globalThis),
   });
+  router
+    .transport()
+    .then((transport) => {
+      if (transport === 'device') device.warm();
+    })
+    .catch(() => {});
   // The development server has no service worker to offer; the built app has.
   if (import.meta.env.PROD) registerServiceWorker(win, log);
   return {
@@ -82,7 +88,7 @@ export function createBrowserServices(win: Window, endUi: () => void): AppServic
     picker: new BrowserImagePicker(win.document),
     decoder: new BrowserImageDecoder(win),
     screen: new WindowScreenSize(win),
-    unit: new Unit({ fetch: unitFetch, clock, settings: cloudSettings }),
+    unit: new Unit({ fetch: router.fetch, clock, settings: cloudSettings }),
     permissions: browserStoragePermission,
     saver: new BrowserGallerySaver(win.document, clock),
     // Absent where the page is not served securely; then nothing can have been shared.

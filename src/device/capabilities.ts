@@ -10,10 +10,35 @@ export interface EngineFeatures {
  * (i32.const 0; i8x16.splat). Only a browser with WebAssembly SIMD validates it.
  */
 const simdModule = new Uint8Array([
-  0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, // magic, version 1
-  0x01, 0x05, 0x01, 0x60, 0x00, 0x01, 0x7b, // types: () -> v128
-  0x03, 0x02, 0x01, 0x00, // functions: one of type 0
-  0x0a, 0x08, 0x01, 0x06, 0x00, 0x41, 0x00, 0xfd, 0x0f, 0x0b, // code: i32.const 0, i8x16.splat, end
+  0x00,
+  0x61,
+  0x73,
+  0x6d,
+  0x01,
+  0x00,
+  0x00,
+  0x00, // magic, version 1
+  0x01,
+  0x05,
+  0x01,
+  0x60,
+  0x00,
+  0x01,
+  0x7b, // types: () -> v128
+  0x03,
+  0x02,
+  0x01,
+  0x00, // functions: one of type 0
+  0x0a,
+  0x08,
+  0x01,
+  0x06,
+  0x00,
+  0x41,
+  0x00,
+  0xfd,
+  0x0f,
+  0x0b, // code: i32.const 0, i8x16.splat, end
 ]);
 
 function hasSimd(features: EngineFeatures): boolean {
@@ -46,6 +71,8 @@ function hasModuleWorkers(features: EngineFeatures): boolean {
 /** Whether this browser can run the engine: WebAssembly SIMD, OffscreenCanvas, module workers. */
 export function canRunEngine(features: EngineFeatures): boolean {
   return (
-    hasSimd(features) && typeof features.OffscreenCanvas === 'function' && hasModuleWorkers(features)
+    hasSimd(features) &&
+    typeof features.OffscreenCanvas === 'function' &&
+    hasModuleWorkers(features)
   );
 }

@@ -30,7 +30,8 @@ function abortError(message: string): DOMException {
 
 function bodyText(body: RequestInit['body']): string | undefined {
   if (body === undefined || body === null) return undefined;
-  if (typeof body !== 'string') throw new TypeError('the engine in the phone takes text bodies only');
+  if (typeof body !== 'string')
+    throw new TypeError('the engine in the phone takes text bodies only');
   return body;
 }
 
@@ -67,7 +68,8 @@ export class DeviceTransport {
     signal?.throwIfAborted();
     const id = this.nextId++;
     if (operationAt(url.pathname) !== undefined) {
-      if (this.operation !== undefined) this.cancel(this.operation, abortError('a newer request took its place'));
+      if (this.operation !== undefined)
+        this.cancel(this.operation, abortError('a newer request took its place'));
       this.operation = id;
     }
     return new Promise<Response>((resolve, reject) => {
@@ -76,6 +78,11 @@ export class DeviceTransport {
       worker.postMessage({ type: 'request', id, request });
     });
   };
+
+  /** Starts the worker (and its model loading) ahead of the first request. */
+  warm(): void {
+    this.started().catch(() => {});
+  }
 
   /** Ends the worker, and with it any work in flight; the next request starts a new one. */
   close(): void {
@@ -105,7 +112,12 @@ export class DeviceTransport {
       if (this.worker !== worker) return;
       this.fail(new TypeError(`the engine worker failed: ${event.message}`));
     });
-    worker.postMessage({ type: 'start', assetBase: this.options.assetBase, clientId, clientSecret });
+    worker.postMessage({
+      type: 'start',
+      assetBase: this.options.assetBase,
+      clientId,
+      clientSecret,
+    });
     this.worker = worker;
     return worker;
   }

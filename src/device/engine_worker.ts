@@ -1,7 +1,7 @@
 // The engine's dedicated module worker: the service's protocol and the engine, answering the
 // app's cloud client inside the phone. Started by DeviceTransport, one per page.
-import { browserOperations } from '../../engine/browser/operations';
-import { DeviceService } from './device_service';
+import { browserEngine } from '../../engine/browser/operations';
+import { DeviceService } from '../../protocol/device_service';
 import type { FromWorker, ToWorker, WireRequest } from './worker_messages';
 
 interface WorkerScope {
@@ -46,15 +46,22 @@ async function answer(id: number, request: WireRequest, controller: AbortControl
 scope.onmessage = (event) => {
   const message = event.data;
   switch (message.type) {
-    case 'start':
+    case 'start': {
+      const engine = browserEngine(new URL(message.assetBase));
       service = new DeviceService({
         clientId: message.clientId,
         clientSecret: message.clientSecret,
-        operations: browserOperations(new URL(message.assetBase)),
+        operations: engine.operations,
         now: () => Date.now(),
         log: (detail) => console.debug(`engine worker: ${detail}`),
       });
+      // The model's files are fetched now, while the user looks at the photo, so that no
+      // operation waits for them (and none needs the network once they are cached).
+      engine.loadModel().catch((error: unknown) => {
+        console.debug(`engine worker: the model did not load: ${String(error)}`);
+      });
       break;
+    }
     case 'request': {
       const { id, request } = message;
       const controller = new AbortController();

@@ -24,15 +24,25 @@ export interface ServiceTransports {
 }
 
 /**
- * The cloud client's fetch: each request goes where the settings' mode says, over the network
- * to a gateway or to the engine in this browser. The requests are the same either way.
+ * Sends each of the cloud client's requests where the settings' mode says: over the network
+ * to a gateway, or to the engine in this browser. The requests are the same either way.
  */
-export function serviceFetch(settings: CloudSettingsSource, transports: ServiceTransports): Fetch {
-  let capable: boolean | undefined;
-  const deviceCapable = () => (capable ??= transports.deviceCapable());
-  return async (input, init) => {
-    const { mode } = await settings.load();
-    const transport = transportFor(mode, deviceCapable);
-    return (transport === 'device' ? transports.device : transports.network)(input, init);
+export class ServiceRouter {
+  private capable: boolean | undefined;
+
+  constructor(
+    private readonly settings: CloudSettingsSource,
+    private readonly transports: ServiceTransports,
+  ) {}
+
+  /** The transport the settings choose; fails when the settings cannot be read. */
+  async transport(): Promise<Transport> {
+    const { mode } = await this.settings.load();
+    return transportFor(mode, () => (this.capable ??= this.transports.deviceCapable()));
+  }
+
+  readonly fetch: Fetch = async (input, init) => {
+    const transport = await this.transport();
+    return (transport === 'device' ? this.transports.device : this.transports.network)(input, init);
   };
 }

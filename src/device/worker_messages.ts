@@ -1,4 +1,4 @@
-import type { DeviceReply } from './device_service';
+import type { DeviceReply } from '../../protocol/device_service';
 
 /** A request as it crosses into the engine's worker; the form body still the text Unit wrote. */
 export interface WireRequest {

@@ -1,14 +1,14 @@
-import type { OperationTable } from '../../engine/operations';
-import { formRequestBody } from '../../protocol/form_body';
-import { operationBodyLimit } from '../../protocol/limits';
-import { logIdCounter, type LogIds } from '../../protocol/log_id';
-import { readOperationForm } from '../../protocol/operation_form';
-import { servicePrefix } from '../../protocol/operation_paths';
-import { operationAt, tokenPath } from '../../protocol/operation_table';
-import { runOperationTask } from '../../protocol/operation_task';
-import { errorBody, fieldsBody, jsonType } from '../../protocol/reply_body';
-import { ServiceErrorCode } from '../../protocol/service_error';
-import { grantToken } from '../../protocol/token_grant';
+import type { OperationTable } from './operation_task';
+import { formRequestBody } from './form_body';
+import { operationBodyLimit } from './limits';
+import { logIdCounter, type LogIds } from './log_id';
+import { readOperationForm } from './operation_form';
+import { servicePrefix } from './operation_paths';
+import { operationAt, tokenPath } from './operation_table';
+import { runOperationTask } from './operation_task';
+import { errorBody, fieldsBody, jsonType } from './reply_body';
+import { ServiceErrorCode } from './service_error';
+import { grantToken } from './token_grant';
 import { DeviceTokens, randomText } from './device_tokens';
 
 /** A request as the app's cloud client sends it, in plain data that crosses into a worker. */
@@ -77,12 +77,16 @@ export class DeviceService {
       const body = { error: 'invalid_request', error_description: 'request body too large' };
       return json(413, JSON.stringify(body), [noStore]);
     }
-    const answer = grantToken(url.searchParams, formRequestBody(request.contentType, request.body), {
-      sameClientId: (presented) => presented === this.options.clientId,
-      sameClientSecret: (presented) => presented === this.options.clientSecret,
-      issue: (kind) => this.tokens.issue(kind),
-      randomText,
-    });
+    const answer = grantToken(
+      url.searchParams,
+      formRequestBody(request.contentType, request.body),
+      {
+        sameClientId: (presented) => presented === this.options.clientId,
+        sameClientSecret: (presented) => presented === this.options.clientSecret,
+        issue: (kind) => this.tokens.issue(kind),
+        randomText,
+      },
+    );
     const headers: [string, string][] =
       answer.status === 200 ? [noStore, ['pragma', 'no-cache']] : [noStore];
     return json(answer.status, answer.body, headers);
@@ -101,7 +105,9 @@ export class DeviceService {
     }
     const token = this.tokens.check(url.searchParams.get('access_token'));
     if (token !== 'valid') {
-      return fault(token === 'expired' ? ServiceErrorCode.tokenExpired : ServiceErrorCode.tokenInvalid);
+      return fault(
+        token === 'expired' ? ServiceErrorCode.tokenExpired : ServiceErrorCode.tokenInvalid,
+      );
     }
     if ((request.body?.length ?? 0) > operationBodyLimit) {
       return fault(ServiceErrorCode.imageSize, 413);

@@ -1,4 +1,4 @@
-import { accessTokenLifetimeSeconds } from '../../protocol/token_grant';
+import { accessTokenLifetimeSeconds } from './token_grant';
 
 /** How many issued tokens are remembered; each action takes one, and only the last counts. */
 const remembered = 256;

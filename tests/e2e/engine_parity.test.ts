@@ -1,0 +1,156 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RawPixels, RawValue } from '../../bench/engine_figures';
+import type { RgbImage } from '../../engine/image';
+import { decodeImage } from '../../engine/node/sharp_codec';
+import { loadModel } from '../../engine/node/operations';
+import type { OperationName } from '../../engine/operation';
+import { pixelOperations } from '../../engine/operations';
+import { testScene } from '../../engine/test_scene';
+import { styleNames } from '../../protocol/operation_table';
+import { repoRoot } from '../../server/settings/settings';
+import { launchChromium } from './browser';
+
+const fixtures = new URL('../fixtures/', import.meta.url);
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const bytesOf = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
+
+let server: ViteDevServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await createServer({
+    root: repoRoot,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('the page server has no address');
+  browser = await launchChromium();
+  page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${address.port}/bench/pages/engine.html`);
+  await page.waitForFunction(() => typeof Reflect.get(window, 'enginePixels') === 'function');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+function raw(image: { width: number; height: number; channels: 1 | 3 | 4; data: Uint8Array }) {
+  return {
+    width: image.width,
+    height: image.height,
+    channels: image.channels,
+    data: base64(image.data),
+  };
+}
+
+/** The operation's pictures in Node, as raw samples, from its own copy of `image`. */
+async function inNode(
+  name: OperationName,
+  options: Record<string, string>,
+  image: RgbImage,
+): Promise<Record<string, RawValue>> {
+  const own = { ...image, data: image.data.slice() };
+  const output = await pixelOperations[name].prepare(options)(own, { loadModel });
+  const answer: Record<string, RawValue> = {};
+  for (const [field, value] of Object.entries(output)) {
+    if (typeof value === 'number') answer[field] = value;
+    else if (value.kind === 'png') answer[field] = raw(value.pixels);
+    else if (value.kind === 'jpeg') answer[field] = raw(value.image);
+    else answer[field] = { ...raw(value.image), alpha: base64(value.alpha) };
+  }
+  return answer;
+}
+
+function inChromium(
+  name: OperationName,
+  options: Record<string, string>,
+  image: RgbImage,
+): Promise<Record<string, RawValue>> {
+  return page.evaluate(
+    ([n, o, i]) => {
+      const run = Reflect.get(window, 'enginePixels') as (
+        ...args: unknown[]
+      ) => Promise<Record<string, RawValue>>;
+      return run(n, o, i);
+    },
+    [name, options, raw(image)] as const,
+  );
+}
+
+const scene = testScene(160, 120);
+const cameraman = await decodeImage(readFileSync(new URL('cameraman.png', fixtures)));
+
+const cases: [string, OperationName, Record<string, string>, RgbImage][] = [
+  ['dehaze', 'dehaze', {}, scene],
+  ['stretch_restore', 'stretch_restore', {}, scene],
+  ['colourize', 'colourize', {}, cameraman],
+  ...styleNames.map((style): [string, OperationName, Record<string, string>, RgbImage] => [
+    `style_trans ${style}`,
+    'style_trans',
+    { option: style },
+    scene,
+  ]),
+  ['body_seg', 'body_seg', {}, cameraman],
+];
+
+describe('the engine in Chromium and in Node', () => {
+  // The same code on the same pixels: every sample must agree, the model's too (the same
+  // TF.js WASM build in both).
+  it.each(cases)('%s gives the same pixels', async (_, name, options, image) => {
+    const [node, chromium] = await Promise.all([
+      inNode(name, options, image),
+      inChromium(name, options, image),
+    ]);
+    expect(Object.keys(chromium)).toEqual(Object.keys(node));
+    for (const [field, value] of Object.entries(node)) {
+      const other = chromium[field];
+      if (typeof value === 'number') {
+        expect(other, field).toBe(value);
+        continue;
+      }
+      if (other === undefined || typeof other === 'number') throw new Error(`${field} is missing`);
+      expect({ ...other, data: '', alpha: '' }, field).toEqual({ ...value, data: '', alpha: '' });
+      expect(other.data === value.data, `${field} samples`).toBe(true);
+      expect(other.alpha === value.alpha, `${field} alpha`).toBe(true);
+    }
+  });
+
+  /** The largest difference of one sample between the two decodes of one file. */
+  async function decodeDifference(file: string): Promise<{ sides: string; maxDifference: number }> {
+    const bytes = readFileSync(new URL(file, fixtures));
+    const node = await decodeImage(bytes);
+    const chromium = await page.evaluate((text) => {
+      const decode = Reflect.get(window, 'engineDecode') as (file: string) => Promise<RawPixels>;
+      return decode(text);
+    }, base64(bytes));
+    const theirs = bytesOf(chromium.data);
+    let maxDifference = 0;
+    if (theirs.length === node.data.length) {
+      for (let i = 0; i < theirs.length; i++) {
+        maxDifference = Math.max(
+          maxDifference,
+          Math.abs((theirs[i] as number) - (node.data[i] as number)),
+        );
+      }
+    }
+    return { sides: `${chromium.width}×${chromium.height}`, maxDifference };
+  }
+
+  it('decodes a PNG to the same samples as the gateway', async () => {
+    expect(await decodeDifference('cameraman.png')).toEqual({ sides: '512×512', maxDifference: 0 });
+  });
+
+  it('decodes an EXIF-turned JPEG upright, within 1/255 of the gateway', async () => {
+    const { sides, maxDifference } = await decodeDifference('exif_orientation_6.jpg');
+    const upright = await decodeImage(readFileSync(new URL('exif_orientation_6.jpg', fixtures)));
+    expect(sides).toBe(`${upright.width}×${upright.height}`);
+    expect(maxDifference).toBeLessThanOrEqual(1);
+  });
+});
