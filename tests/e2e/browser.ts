@@ -45,6 +45,8 @@ export interface PhoneOptions {
   readonly stored?: Readonly<Record<string, string>>;
   /** The device's preferred languages, most preferred first, when more than `locale` is needed. */
   readonly languages?: readonly string[];
+  /** 'block' keeps the app's service worker from ever starting, as in a browser without one. */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Phone {
@@ -65,6 +67,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     hasTouch: true,
     locale: options.locale ?? 'en-US',
     colorScheme: options.colorScheme ?? 'light',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   if (options.stored) {
     // Seeded once per tab, so a reload sees what the app itself wrote since.

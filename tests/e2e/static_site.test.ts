@@ -291,6 +291,23 @@ async function operate({ page }: Phone, editing: EditingScreen, operation: Opera
 describe('the engine in the phone', () => {
   const photo = solidPng('grey.png', 320, 240, [120, 124, 128]);
 
+  it('needs no service worker: Dehaze and the cut-out run where none ever starts', async () => {
+    const phone = await phones.open({
+      stored: { agreed: 'true', used_limit: '50' },
+      serviceWorkers: 'block',
+    });
+    const { page, errors } = phone;
+    await page.goto(siteUrl);
+    await skipSplash(page);
+    const editing = new EditingScreen(page, 'en');
+    await new HomeScreen(page, 'en').pick(photo);
+    await editing.photo.waitFor({ timeout: 10_000 });
+    await operate(phone, editing, ['fixBtn', 'dehazeBtn']);
+    await operate(phone, editing, ['bodyBtn', 'hbsBtn']);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
   it('runs on the first visit; offline after a reload every operation shows its result, asking no server', async () => {
     const phone = await phones.open({ stored: { agreed: 'true', used_limit: '50' } });
     const { page, context, errors } = phone;
