@@ -63,8 +63,6 @@ describe('device mode', () => {
     await expect.poll(() => engineFiles.every((path) => finished.has(path)), working).toBe(true);
     // Fonts come as text needs them: all the screen's are in before the window opens.
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    // So do the files the service worker keeps for offline use, fetched once after the load.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
     const before = requests.length;
     await editing.destination('fixBtn').click();

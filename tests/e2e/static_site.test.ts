@@ -9,7 +9,7 @@ import { shareFileField, shareTargetPath } from '../../src/share/share_target';
 import { repoRoot } from '../../server/settings/settings';
 import { startStaticServer, type StaticServer } from '../../scripts/static_server';
 import { staticSiteDir } from '../../scripts/static_site';
-import { usePhones, type Phone } from './browser';
+import { usePhones, type Phone, type PhoneOptions } from './browser';
 import { texts } from './catalogue';
 import { ConsentDialog } from './pages/consent_dialog';
 import { DocumentViewer } from './pages/document_viewer';
@@ -20,6 +20,9 @@ import { settle } from './page_checks';
 import { hugePng, solidPng } from './png';
 
 const phones = usePhones();
+/** A phone whose browser runs the app's service worker. */
+const openPhone = (options: PhoneOptions = {}) =>
+  phones.open({ serviceWorkers: 'allow', ...options });
 const en = texts('en');
 /** Every request the static host received, as "METHOD /path". */
 const requests: string[] = [];
@@ -60,7 +63,7 @@ async function skipSplash(page: Page): Promise<void> {
 
 /** A consenting user's home screen, with the service worker in charge. */
 async function openHome() {
-  const phone = await phones.open({ stored: { agreed: 'true' } });
+  const phone = await openPhone({ stored: { agreed: 'true' } });
   await phone.page.goto(siteUrl);
   await skipSplash(phone.page);
   const home = new HomeScreen(phone.page, 'en');
@@ -128,7 +131,7 @@ describe('the static site', () => {
   });
 
   it('opens offline after a reload, documents and photo intake included, asking no server', async () => {
-    const phone = await phones.open();
+    const phone = await openPhone();
     const { page, context, errors } = phone;
     await page.goto(siteUrl);
     const consent = new ConsentDialog(page, 'en');
@@ -171,7 +174,7 @@ describe('a new version', () => {
   });
 
   it('waits while the app is open, and takes over at the next start', async () => {
-    const phone = await phones.open({ stored: { agreed: 'true' } });
+    const phone = await openPhone({ stored: { agreed: 'true' } });
     const { page, context, errors } = phone;
     await page.goto(`${copyHost.origin}/`);
     await skipSplash(page);
@@ -292,7 +295,7 @@ describe('the engine in the phone', () => {
   const photo = solidPng('grey.png', 320, 240, [120, 124, 128]);
 
   it('needs no service worker: Dehaze and the cut-out run where none ever starts', async () => {
-    const phone = await phones.open({
+    const phone = await openPhone({
       stored: { agreed: 'true', used_limit: '50' },
       serviceWorkers: 'block',
     });
@@ -309,7 +312,7 @@ describe('the engine in the phone', () => {
   });
 
   it('runs on the first visit; offline after a reload every operation shows its result, asking no server', async () => {
-    const phone = await phones.open({ stored: { agreed: 'true', used_limit: '50' } });
+    const phone = await openPhone({ stored: { agreed: 'true', used_limit: '50' } });
     const { page, context, errors } = phone;
     await page.goto(siteUrl);
     await skipSplash(page);
