@@ -1,13 +1,16 @@
 // The engine's core in a plain page, for the parity test (the same pixels as in Node) and the
-// benchmark (the app's own worker and transport, timed beside the main thread's long tasks).
+// benchmark (the app's own client, worker and transport, beside the main thread's long tasks).
 import { canvasCodec } from '../../engine/browser/canvas_codec';
 import { browserSelfieModel } from '../../engine/browser/selfie_assets';
 import type { OperationName } from '../../engine/operation';
 import { pixelOperations } from '../../engine/operations';
+import { CloudSettingsSource } from '../../src/cloud_settings';
 import { DeviceTransport } from '../../src/device/device_transport';
-import { encodeForm } from '../../src/form_encoding';
+import { systemClock } from '../../src/platform/clock';
+import { consoleLogger } from '../../src/platform/log';
+import { parseJsonObject, Unit } from '../../src/unit';
 import { decodeBase64, encodeBase64 } from '../../src/platform/base64';
-import { operationTable, tokenPath } from '../../protocol/operation_table';
+import { operationTable } from '../../protocol/operation_table';
 import type { EngineFigures, RawPixels, RawValue } from '../engine_figures';
 
 const assetBase = new URL('/engine/', location.href);
@@ -65,51 +68,46 @@ async function longestTask<T>(
   return { result, longestTaskMs: longest };
 }
 
-const credentials = { clientId: 'bench', clientSecret: 'bench' };
+const settings = new CloudSettingsSource(
+  async () => ({ mode: 'device', requestTimeoutMs: 600_000 }),
+  location.origin,
+  consoleLogger,
+);
 const transport = new DeviceTransport({
   startWorker: () =>
     new Worker(new URL('../../src/device/engine_worker.ts', import.meta.url), { type: 'module' }),
   assetBase: assetBase.href,
-  credentials: async () => credentials,
+  credentials: () => settings.load(),
 });
-
-async function post(path: string, fields: Map<string, string>): Promise<Record<string, unknown>> {
-  const response = await transport.fetch(`${location.origin}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: encodeForm(fields),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
+/** The app's own cloud client, over the engine in this page's worker. */
+const unit = new Unit({ fetch: transport.fetch, clock: systemClock, settings });
 
 /**
- * Times one operation as the app runs it in device mode: a fresh token, the form encoded on
- * the main thread, the work in the worker, the reply read back; `rounds` times after a warm-up.
+ * Times one operation as the editing screen runs it in device mode, from the photo's Base64
+ * text: a fresh token, the form encoded on the main thread, the work in the worker, the reply
+ * read and parsed back; after a warm-up, `rounds` times.
  */
 async function benchDevice(
   name: OperationName,
   options: Record<string, string>,
-  file: string,
+  imageText: string,
   rounds: number,
+  warm: boolean,
 ): Promise<EngineFigures> {
+  const { path, resultKey } = operationTable[name];
   const once = async () => {
-    const token = await post(
-      tokenPath,
-      new Map([
-        ['grant_type', 'client_credentials'],
-        ['client_id', credentials.clientId],
-        ['client_secret', credentials.clientSecret],
-      ]),
-    );
-    const fields = new Map([['image', file], ...Object.entries(options)]);
-    const reply = await post(
-      `${operationTable[name].path}?access_token=${String(token.access_token)}`,
-      fields,
-    );
-    if (!(operationTable[name].resultKey in reply))
-      throw new Error(`${name}: ${JSON.stringify(reply).slice(0, 200)}`);
+    const token = await unit.token();
+    if (token === null) throw new Error('no token');
+    const url = `${await unit.origin()}${path}?access_token=${token}`;
+    const fields = new Map([['image', imageText], ...Object.entries(options)]);
+    const body = await new Promise<string>((resolve, reject) => {
+      unit.post(url, fields, (response) => resolve(response.body)).catch(reject);
+    });
+    const result = parseJsonObject(body)[resultKey];
+    if (typeof result !== 'string' || result === '')
+      throw new Error(`${name}: ${body.slice(0, 200)}`);
   };
-  await once();
+  if (warm) await once();
   const times: number[] = [];
   let longestTaskMs = 0;
   for (let i = 0; i < rounds; i++) {

@@ -14,7 +14,7 @@ export const bodySeg: PixelOperation = {
     return async (photo, context) => {
       const model = await context.loadModel();
       throwIfCancelled(context.signal);
-      const { alpha, people } = await personMask(photo, model);
+      const { alpha, people } = await personMask(photo, model, context.signal);
       const { width, height } = photo;
       const picture = (type: MapType): Picture => {
         switch (type) {

@@ -22,14 +22,16 @@ function context2d(width: number, height: number): OffscreenCanvasRenderingConte
   return context;
 }
 
-/** Drops the alpha samples of RGBA pixels (already flattened onto white). */
+/** Drops the alpha samples of RGBA pixels (already flattened onto white), four bytes at a time. */
 function rgbOf(rgba: Uint8ClampedArray, count: number): Uint8Array {
   const rgb = new Uint8Array(count * 3);
-  for (let i = 0, j = 0; i < count; i++, j += 4) {
-    const at = i * 3;
-    rgb[at] = rgba[j] as number;
-    rgb[at + 1] = rgba[j + 1] as number;
-    rgb[at + 2] = rgba[j + 2] as number;
+  const words = new Uint32Array(rgba.buffer, rgba.byteOffset, count);
+  // Little-endian words: red in the lowest byte (every platform a browser runs on).
+  for (let i = 0, at = 0; i < count; i++, at += 3) {
+    const word = words[i] as number;
+    rgb[at] = word & 0xff;
+    rgb[at + 1] = (word >>> 8) & 0xff;
+    rgb[at + 2] = (word >>> 16) & 0xff;
   }
   return rgb;
 }
@@ -60,6 +62,7 @@ async function encodeCanvas(image: ImageData, type: string, quality?: number) {
   if (context === null) throw new Error('no 2D context on an OffscreenCanvas');
   context.putImageData(image, 0, 0);
   const blob = await canvas.convertToBlob(quality === undefined ? { type } : { type, quality });
+  canvas.width = 0;
   if (blob.type !== type) throw new Error(`the browser wrote ${blob.type} instead of ${type}`);
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -91,22 +94,29 @@ export const canvasCodec: ImageCodec = {
     } catch (error) {
       throw formatError(`damaged ${format} data: ${String(error)}`);
     }
+    let rgba: Uint8ClampedArray;
+    const { width, height } = bitmap;
     try {
-      const { width, height } = bitmap;
       checkSize(width, height);
       const context = context2d(width, height);
-      // Transparency goes onto white, as the gateway flattens it.
-      context.fillStyle = '#ffffff';
-      context.fillRect(0, 0, width, height);
+      // Transparency goes onto white, as the gateway flattens it; a JPEG has none.
+      if (format !== 'jpeg') {
+        context.fillStyle = '#ffffff';
+        context.fillRect(0, 0, width, height);
+      }
       context.drawImage(bitmap, 0, 0);
-      const rgba = context.getImageData(0, 0, width, height, { colorSpace: 'srgb' }).data;
-      return { width, height, channels: 3, data: rgbOf(rgba, width * height) } satisfies RgbImage;
+      // The bitmap's pixels are in the canvas now: its memory goes before the copy is made.
+      bitmap.close();
+      rgba = context.getImageData(0, 0, width, height, { colorSpace: 'srgb' }).data;
+      // And the canvas's before the RGB samples are made.
+      context.canvas.width = 0;
     } catch (error) {
       if (error instanceof EngineError) throw error;
       throw formatError(`${format} could not be read: ${String(error)}`);
     } finally {
       bitmap.close();
     }
+    return { width, height, channels: 3, data: rgbOf(rgba, width * height) } satisfies RgbImage;
   },
   encodeJpeg: (image, quality) => encodeCanvas(imageDataOf(image), 'image/jpeg', quality / 100),
   encodePng: (pixels) => encodeCanvas(imageDataOf(pixels), 'image/png'),

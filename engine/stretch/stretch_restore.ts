@@ -1,3 +1,4 @@
+import { throwIfCancelled } from '../cancellation';
 import type { RgbImage } from '../image';
 import type { PixelOperation } from '../operation';
 import { StretchDetector, type StretchVerdict } from './detect_stretch';
@@ -19,7 +20,11 @@ export function restoreAspect(image: RgbImage, verdict: StretchVerdict): RgbImag
 
 /** stretch_restore: the photo with its natural aspect ratio, as JPEG (quality 90). */
 export const stretchRestore: PixelOperation = {
-  prepare: () => async (image) => ({
-    image: { kind: 'jpeg', image: restoreAspect(image, detector.detect(image)), quality: 90 },
-  }),
+  prepare:
+    () =>
+    async (image, { signal }) => {
+      const verdict = detector.detect(image);
+      throwIfCancelled(signal);
+      return { image: { kind: 'jpeg', image: restoreAspect(image, verdict), quality: 90 } };
+    },
 };

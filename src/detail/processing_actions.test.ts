@@ -161,15 +161,17 @@ describe('the five actions', () => {
     expect(state.currentImage).toBe(cloud.processed);
   });
 
-  it('drops a reply that arrives after the screen closed', async () => {
+  it('ends its request when the screen closes, and shows nothing of it', async () => {
     const { cloud, press, state, bar, navigator, route } = await loaded();
     cloud.answer((request) =>
       request.path === '/oauth/2.0/token' ? { body: { access_token: testToken } } : undefined,
     );
     await press('dehazeBtn');
+    expect(cloud.held).toHaveLength(1);
     navigator.removeWithAbove(route);
-    cloud.release(0, { body: { error_code: 1 } });
     await flushMicrotasks();
+    // Cancelled, so the engine behind it (the gateway's or the phone's) stops working on it.
+    expect(cloud.held).toHaveLength(0);
     expect(state.currentImage).toBe(photoText);
     expect(bar()).toBeNull();
   });

@@ -49,7 +49,10 @@ function hasSimd(features: EngineFeatures): boolean {
   }
 }
 
-/** A browser without module workers never reads the `type` option; one with them does. */
+/**
+ * A browser without module workers never reads the `type` option; one with them does. The
+ * probe's empty worker is ended at once.
+ */
 function hasModuleWorkers(features: EngineFeatures): boolean {
   const WorkerClass = features.Worker;
   if (WorkerClass === undefined) return false;
@@ -63,7 +66,8 @@ function hasModuleWorkers(features: EngineFeatures): boolean {
   try {
     new WorkerClass('data:text/javascript,', options).terminate();
   } catch {
-    return false;
+    // A page policy may refuse the probe's address after the options were read: what
+    // counts is whether they were.
   }
   return read;
 }

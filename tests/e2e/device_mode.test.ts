@@ -31,56 +31,63 @@ async function closeCompletionDialog(page: Page): Promise<void> {
 }
 
 describe('device mode', () => {
-  it('runs Dehaze and the cut-out in the phone, with no request reaching a server meanwhile', async () => {
-    const { page, context, errors } = await phones.open({
-      stored: { agreed: 'true', used_limit: '5' },
-    });
+  it.each<[string, Record<string, string>]>([
     // The deployment's settings choose the engine in the phone, with no gateway credential.
-    await context.route('**/settings.json', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ mode: 'device' }) }),
-    );
-    // The gateway behind this page would answer the service's paths too: here it must not.
-    const reachedService: string[] = [];
-    await context.route(/\/(rest|oauth)\//, (route) => {
-      reachedService.push(route.request().url());
-      return route.abort();
-    });
-    const requests: string[] = [];
-    const finished = new Set<string>();
-    context.on('request', (request) => requests.push(request.url()));
-    context.on('requestfinished', (request) => finished.add(new URL(request.url()).pathname));
+    ['device', { mode: 'device' }],
+    // Chromium has all the engine needs, so auto chooses the phone too.
+    ['auto', { mode: 'auto', apiOrigin: '', clientId: 'phone', clientSecret: 'phone' }],
+  ])(
+    'in %s mode runs Dehaze and the cut-out in the phone, with no request reaching a server meanwhile',
+    async (_, settings) => {
+      const { page, context, errors } = await phones.open({
+        stored: { agreed: 'true', used_limit: '5' },
+      });
+      await context.route('**/settings.json', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify(settings) }),
+      );
+      // The gateway behind this page would answer the service's paths too: here it must not.
+      const reachedService: string[] = [];
+      await context.route(/\/(rest|oauth)\//, (route) => {
+        reachedService.push(route.request().url());
+        return route.abort();
+      });
+      const requests: string[] = [];
+      const finished = new Set<string>();
+      context.on('request', (request) => requests.push(request.url()));
+      context.on('requestfinished', (request) => finished.add(new URL(request.url()).pathname));
 
-    await page.goto(baseUrl);
-    await splashAd(page).getByRole('button', { name: sdkTexts.skip }).click();
-    await new HomeScreen(page, 'en').pick({
-      name: 'cameraman.png',
-      mimeType: 'image/png',
-      buffer: cameraman,
-    });
-    const editing = new EditingScreen(page, 'en');
-    await editing.photo.waitFor(settle);
-    // The worker fetched the model and the WASM backend from the app's own files at start.
-    await expect.poll(() => engineFiles.every((path) => finished.has(path)), working).toBe(true);
-    // Fonts come as text needs them: all the screen's are in before the window opens.
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await page.goto(baseUrl);
+      await splashAd(page).getByRole('button', { name: sdkTexts.skip }).click();
+      await new HomeScreen(page, 'en').pick({
+        name: 'cameraman.png',
+        mimeType: 'image/png',
+        buffer: cameraman,
+      });
+      const editing = new EditingScreen(page, 'en');
+      await editing.photo.waitFor(settle);
+      // The worker fetched the model and the WASM backend from the app's own files at start.
+      await expect.poll(() => engineFiles.every((path) => finished.has(path)), working).toBe(true);
+      // Fonts come as text needs them: all the screen's are in before the window opens.
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
 
-    const before = requests.length;
-    await editing.destination('fixBtn').click();
-    await editing.tool('dehazeBtn').click();
-    await closeCompletionDialog(page);
-    await editing.restore.waitFor(working);
-    expect(await editing.messageBar.count()).toBe(0);
-    const dehazed = await editing.photoLayer.getAttribute('data-showing');
+      const before = requests.length;
+      await editing.destination('fixBtn').click();
+      await editing.tool('dehazeBtn').click();
+      await closeCompletionDialog(page);
+      await editing.restore.waitFor(working);
+      expect(await editing.messageBar.count()).toBe(0);
+      const dehazed = await editing.photoLayer.getAttribute('data-showing');
 
-    await editing.destination('bodyBtn').click();
-    await editing.tool('hbsBtn').click();
-    await closeCompletionDialog(page);
-    await expect.poll(() => editing.busy.count(), working).toBe(0);
-    expect(await editing.messageBar.count()).toBe(0);
+      await editing.destination('bodyBtn').click();
+      await editing.tool('hbsBtn').click();
+      await closeCompletionDialog(page);
+      await expect.poll(() => editing.busy.count(), working).toBe(0);
+      expect(await editing.messageBar.count()).toBe(0);
 
-    expect(requests.slice(before)).toEqual([]);
-    expect(reachedService).toEqual([]);
-    expect(dehazed).not.toBeNull();
-    expect(errors).toEqual([]);
-  });
+      expect(requests.slice(before)).toEqual([]);
+      expect(reachedService).toEqual([]);
+      expect(dehazed).not.toBeNull();
+      expect(errors).toEqual([]);
+    },
+  );
 });
