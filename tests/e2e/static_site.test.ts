@@ -2,7 +2,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { sdkTexts } from '../../src/native/stand_in_texts';
 import catalogue from '../../src/test/fixtures/catalogue.json';
 import { shareFileField, shareTargetPath } from '../../src/share/share_target';
@@ -19,6 +19,7 @@ import { splashAd } from './pages/splash_ad';
 import { settle } from './page_checks';
 import { hugePng, solidPng } from './png';
 
+const baseUrl = inject('baseUrl');
 const phones = usePhones();
 /** A phone whose browser runs the app's service worker. */
 const openPhone = (options: PhoneOptions = {}) =>
@@ -153,6 +154,30 @@ describe('the static site', () => {
     expect(await editing.photoSize()).toEqual({ width: 24, height: 64 });
 
     expect(appRequests(before)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the app the gateway serves', () => {
+  it("opens offline too, under the gateway's security policy", async () => {
+    const { page, context, errors } = await openPhone();
+    await page.goto(baseUrl);
+    const consent = new ConsentDialog(page, 'en');
+    await consent.agree.waitFor();
+    await controlled(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await consent.link('policy').click(settle);
+    const viewer = new DocumentViewer(page, 'en');
+    await viewer.heading().waitFor(settle);
+    // The copy kept is the one the gateway served, its contact filled in.
+    expect(await viewer.document.locator('body').textContent()).not.toContain(
+      '{{operatorContact}}',
+    );
+    await viewer.back.click();
+    await consent.agree.click();
+    await new HomeScreen(page, 'en').choose.waitFor();
     expect(errors).toEqual([]);
   });
 });
