@@ -36,6 +36,9 @@ export default defineConfig(({ mode }) => ({
     // The engine's worker is a module worker that loads TF.js in chunks of its own.
     format: 'es',
   },
+  // Marks the page's scripts for a nonce; the gateway puts a fresh one in each page it serves
+  // when an ad network needs a nonce-based policy (server/app_page.ts).
+  html: { cspNonce: '__ORVANE_CSP_NONCE__' },
   build: {
     outDir: mode === 'static' ? staticSiteDir : 'dist/app',
     emptyOutDir: true,

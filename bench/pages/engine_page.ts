@@ -52,6 +52,22 @@ async function engineDecode(file: string): Promise<RawPixels> {
   return { width: image.width, height: image.height, channels: 3, data: encodeBase64(image.data) };
 }
 
+/** Pixels written by the browser's encoder, as the engine in the phone answers them. */
+async function engineEncode(
+  kind: 'jpeg' | 'png' | 'pngWithAlpha',
+  input: RawPixels,
+): Promise<string> {
+  const pixels = { ...input, data: decodeBase64(input.data) };
+  const image = { ...pixels, channels: 3 as const };
+  const bytes =
+    kind === 'jpeg'
+      ? await canvasCodec.encodeJpeg(image, 90)
+      : kind === 'png'
+        ? await canvasCodec.encodePng(pixels)
+        : await canvasCodec.encodePngWithAlpha(image, decodeBase64(input.alpha ?? ''));
+  return encodeBase64(bytes);
+}
+
 /** The longest main-thread task seen while `work` ran, in milliseconds. */
 async function longestTask<T>(
   work: () => Promise<T>,
@@ -120,4 +136,4 @@ async function benchDevice(
   return { medianMs: times[Math.floor(times.length / 2)] ?? 0, longestTaskMs };
 }
 
-Object.assign(window, { enginePixels, engineDecode, benchDevice });
+Object.assign(window, { enginePixels, engineDecode, engineEncode, benchDevice });

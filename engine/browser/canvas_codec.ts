@@ -1,5 +1,6 @@
 import { decodeBmp } from '../codec/bmp';
 import { headerSize } from '../codec/header_size';
+import { jpegHasIccProfile } from '../codec/jpeg_markers';
 import type { ImageCodec } from '../codec/image_codec';
 import { checkSize, formatError } from '../codec/limits';
 import { sniffFormat, type ImageFormat } from '../codec/sniff';
@@ -36,21 +37,33 @@ function rgbOf(rgba: Uint8ClampedArray, count: number): Uint8Array {
   return rgb;
 }
 
-/** Grey, RGB or RGBA samples (with an optional separate alpha plane) as canvas RGBA. */
+/**
+ * Grey, RGB or RGBA samples (with an optional separate alpha plane) as canvas RGBA, written a
+ * word per pixel (little-endian: red in the lowest byte), one plain loop for each layout.
+ */
 function imageDataOf(pixels: Pixels, alpha?: Uint8Array): ImageData {
   const { width, height, channels, data } = pixels;
   const count = width * height;
   const rgba = new Uint8ClampedArray(count * 4);
+  const words = new Uint32Array(rgba.buffer);
   if (channels === 4 && alpha === undefined) {
     rgba.set(data);
+  } else if (channels === 1) {
+    for (let i = 0; i < count; i++) {
+      const v = data[i] as number;
+      words[i] = (0xff000000 | (v << 16) | (v << 8) | v) >>> 0;
+    }
+  } else if (alpha === undefined) {
+    for (let i = 0, at = 0; i < count; i++, at += channels) {
+      const rgb =
+        (data[at] as number) | ((data[at + 1] as number) << 8) | ((data[at + 2] as number) << 16);
+      words[i] = (0xff000000 | rgb) >>> 0;
+    }
   } else {
-    for (let i = 0, j = 0; i < count; i++, j += 4) {
-      const at = i * channels;
-      const r = data[at] as number;
-      rgba[j] = r;
-      rgba[j + 1] = channels === 1 ? r : (data[at + 1] as number);
-      rgba[j + 2] = channels === 1 ? r : (data[at + 2] as number);
-      rgba[j + 3] = alpha ? (alpha[i] as number) : channels === 4 ? (data[at + 3] as number) : 255;
+    for (let i = 0, at = 0; i < count; i++, at += channels) {
+      const rgb =
+        (data[at] as number) | ((data[at + 1] as number) << 8) | ((data[at + 2] as number) << 16);
+      words[i] = (((alpha[i] as number) << 24) | rgb) >>> 0;
     }
   }
   return new ImageData(rgba, width, height);
@@ -67,6 +80,45 @@ async function encodeCanvas(image: ImageData, type: string, quality?: number) {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+interface FrameCopy {
+  copyTo(destination: Uint8Array, options: { format: 'RGBA' }): Promise<unknown>;
+}
+
+/**
+ * A plain JPEG (no colour profile) through WebCodecs' ImageDecoder, which hands the decoded
+ * samples over in one copy: about a quarter of the time of a bitmap drawn on a canvas and read
+ * back, for the same samples as the gateway's libjpeg. Undefined where the browser has no
+ * ImageDecoder (it needs a secure context), cannot convert the frame to RGBA, or the frame is
+ * to be turned by its EXIF orientation: the canvas path then does it all.
+ */
+async function decodeJpegFrame(bytes: Uint8Array): Promise<RgbImage | undefined> {
+  if (typeof ImageDecoder === 'undefined') return undefined;
+  let decoder: ImageDecoder | undefined;
+  let frame: VideoFrame | undefined;
+  try {
+    decoder = new ImageDecoder({ data: bytes as Uint8Array<ArrayBuffer>, type: 'image/jpeg' });
+    frame = (await decoder.decode()).image;
+    const turned = frame as VideoFrame & { rotation?: number; flip?: boolean };
+    if ((turned.rotation ?? 0) !== 0 || turned.flip === true) return undefined;
+    const width = frame.codedWidth;
+    const height = frame.codedHeight;
+    if (frame.displayWidth !== width || frame.displayHeight !== height) return undefined;
+    checkSize(width, height);
+    const rgba = new Uint8Array(width * height * 4);
+    await (frame as unknown as FrameCopy).copyTo(rgba, { format: 'RGBA' });
+    frame.close();
+    frame = undefined;
+    const samples = new Uint8ClampedArray(rgba.buffer);
+    return { width, height, channels: 3, data: rgbOf(samples, width * height) };
+  } catch (error) {
+    if (error instanceof EngineError) throw error;
+    return undefined;
+  } finally {
+    frame?.close();
+    decoder?.close();
+  }
+}
+
 /**
  * The browser's own decoders and encoders, as a phone's browser has them: `createImageBitmap`
  * with the EXIF turn applied, an OffscreenCanvas to read the pixels and to write JPEG and PNG.
@@ -80,6 +132,10 @@ export const canvasCodec: ImageCodec = {
     const declared = headerSize(bytes, format);
     if (declared === undefined) throw formatError(`damaged ${format} header`);
     checkSize(declared.width, declared.height);
+    if (format === 'jpeg' && !jpegHasIccProfile(bytes)) {
+      const decoded = await decodeJpegFrame(bytes);
+      if (decoded !== undefined) return decoded;
+    }
 
     let bitmap: ImageBitmap;
     try {

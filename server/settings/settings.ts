@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readAdNetwork, type AdNetworkSettings } from './ad_network_settings';
 import {
   appCredentialShape,
   LocalSecretsError,
@@ -64,6 +65,8 @@ export interface GatewaySettings {
   /** How long one operation may take, in the engine or upstream. */
   readonly operationTimeoutMs: number;
   readonly logLevel: LogLevel;
+  /** The browser build's real ad network; unset, the app keeps its stand-in ad host. */
+  readonly ads: AdNetworkSettings | undefined;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -351,6 +354,10 @@ export function parseSettings(
     );
   }
   const logLevel = readLogLevel(r);
+  const ads = readAdNetwork(
+    (name) => r.raw(name),
+    (text) => r.problem(text),
+  );
 
   if (r.problems.length > 0) throw new SettingsError(r.problems);
 
@@ -385,5 +392,6 @@ export function parseSettings(
     requestTimeoutMs,
     operationTimeoutMs,
     logLevel,
+    ads,
   };
 }

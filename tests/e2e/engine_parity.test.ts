@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RawPixels, RawValue } from '../../bench/engine_figures';
@@ -123,8 +124,10 @@ describe('the engine in Chromium and in Node', () => {
   });
 
   /** The largest difference of one sample between the two decodes of one file. */
-  async function decodeDifference(file: string): Promise<{ sides: string; maxDifference: number }> {
-    const bytes = readFileSync(new URL(file, fixtures));
+  async function decodeDifference(
+    file: string | Uint8Array,
+  ): Promise<{ sides: string; maxDifference: number }> {
+    const bytes = typeof file === 'string' ? readFileSync(new URL(file, fixtures)) : file;
     const node = await decodeImage(bytes);
     const chromium = await page.evaluate((text) => {
       const decode = Reflect.get(window, 'engineDecode') as (file: string) => Promise<RawPixels>;
@@ -143,8 +146,65 @@ describe('the engine in Chromium and in Node', () => {
     return { sides: `${chromium.width}×${chromium.height}`, maxDifference };
   }
 
+  async function encodeInChromium(
+    kind: 'jpeg' | 'png' | 'pngWithAlpha',
+    pixels: RawPixels,
+  ): Promise<{ data: Buffer; channels: number; width: number; height: number }> {
+    const file = await page.evaluate(
+      ([k, p]) => {
+        const encode = Reflect.get(window, 'engineEncode') as (
+          ...args: unknown[]
+        ) => Promise<string>;
+        return encode(k, p);
+      },
+      [kind, pixels] as const,
+    );
+    const { data, info } = await sharp(Buffer.from(file, 'base64'))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { data, channels: info.channels, width: info.width, height: info.height };
+  }
+
+  it('writes PNGs that read back to the very samples, grey, colour and cut-out', async () => {
+    const { width, height, data } = scene;
+    const grey = data.filter((_, i) => i % 3 === 0);
+    const back = await encodeInChromium('png', raw({ width, height, channels: 1, data: grey }));
+    expect(back.data.filter((_, i) => i % back.channels === 0)).toEqual(Buffer.from(grey));
+    const colour = await encodeInChromium('png', raw(scene));
+    expect(colour.data.filter((_, i) => i % colour.channels !== 3)).toEqual(Buffer.from(data));
+    // Opaque and clear pixels only: in between, the canvas keeps colours premultiplied.
+    const alpha = grey.map((v) => (v >= 128 ? 255 : 0));
+    const cut = await encodeInChromium('pngWithAlpha', {
+      ...raw(scene),
+      alpha: base64(alpha),
+    });
+    expect(cut.channels).toBe(4);
+    for (let i = 0; i < width * height; i++) {
+      expect(cut.data[i * 4 + 3]).toBe(alpha[i]);
+      if (alpha[i] === 255) expect(cut.data[i * 4]).toBe(data[i * 3]);
+    }
+  });
+
+  it('writes a JPEG of the same size that reads back close to its samples', async () => {
+    const back = await encodeInChromium('jpeg', raw(cameraman));
+    expect([back.width, back.height]).toEqual([cameraman.width, cameraman.height]);
+    let total = 0;
+    for (let i = 0; i < back.data.length; i++)
+      total += Math.abs((back.data[i] as number) - (cameraman.data[i] as number));
+    expect(total / back.data.length).toBeLessThan(3);
+  });
+
   it('decodes a PNG to the same samples as the gateway', async () => {
     expect(await decodeDifference('cameraman.png')).toEqual({ sides: '512×512', maxDifference: 0 });
+  });
+
+  it('decodes a plain JPEG (through ImageDecoder) to the same samples as the gateway', async () => {
+    const jpeg = await sharp(readFileSync(new URL('cameraman.png', fixtures)))
+      .resize(400, 300, { fit: 'fill' })
+      .tint('#c8a078')
+      .jpeg({ quality: 88 })
+      .toBuffer();
+    expect(await decodeDifference(jpeg)).toEqual({ sides: '400×300', maxDifference: 0 });
   });
 
   it('decodes an EXIF-turned JPEG upright, within 1/255 of the gateway', async () => {
