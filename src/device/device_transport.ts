@@ -132,8 +132,16 @@ export class DeviceTransport {
       return;
     }
     const { status, headers, body } = message.reply;
+    // As a stream of its one chunk: a Response over the bytes themselves copies them in one
+    // task when read (90 ms for a 15 MB cut-out reply), a stream hands the chunk over.
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(body);
+        controller.close();
+      },
+    });
     pending.resolve(
-      new Response(body as Uint8Array<ArrayBuffer>, {
+      new Response(stream, {
         status,
         headers: headers.map(([name, value]): [string, string] => [name, value]),
       }),
