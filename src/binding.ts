@@ -36,7 +36,7 @@ import { Unit } from './unit';
  * to the messenger, before the first platform call is made. The native side is the web ad host
  * when the deployment's settings name an ad network, else the stand-in ad host.
  */
-export function createBrowserServices(win: Window, endUi: () => void): AppServices {
+export function createBrowserServices(win: Window): AppServices {
   const log = consoleLogger;
   const clock = systemClock;
   const messengers = createMessengerPair();
@@ -88,7 +88,7 @@ export function createBrowserServices(win: Window, endUi: () => void): AppServic
     preferences: new PreferencesProvider(new LocalStorageBackend(() => win.localStorage), log),
     clock,
     log,
-    exit: new BrowserExit(win, endUi),
+    exit: new BrowserExit(win),
     ads: new AdBridge(messengers.app, log),
     views,
     brightness: new MediaQueryBrightness(win),

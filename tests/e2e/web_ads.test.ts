@@ -155,11 +155,16 @@ describe('the web build with a real ad network', () => {
     await editing.watchNow.click();
     const rewarded = page.getByRole('dialog', { name: 'Fake rewarded ad' });
     await rewarded.waitFor(settle);
+    // Credited when earned; said once the ad has closed, where the user can read it.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('orvane.used_limit')), settle)
+      .toBe('1');
+    expect(await editing.messageBar.count()).toBe(0);
+    await rewarded.getByRole('button', { name: 'Close ad' }).click();
+    await rewarded.waitFor({ state: 'detached' });
     await expect
       .poll(() => editing.messageBar.textContent(), settle)
       .toBe(`${getPrefix}1${getMiddle}1${getEnd}`);
-    await rewarded.getByRole('button', { name: 'Close ad' }).click();
-    await rewarded.waitFor({ state: 'detached' });
     expect(logs.filter((line) => line.startsWith('onEventListener:adId:951979421'))).toEqual([
       'onEventListener:adId:951979421 action:onAdShow',
       expect.stringMatching(
