@@ -58,8 +58,19 @@ async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/**
+ * Gets the splash ad out of the way. It closes by itself after its two seconds, and on a busy
+ * machine it may do so while a tap on Skip is on its way: then the tap finds nothing, which is
+ * as good.
+ */
 async function skipSplash(page: Page): Promise<void> {
-  await splashAd(page).getByRole('button', { name: sdkTexts.skip }).click(settle);
+  const splash = splashAd(page);
+  await splash.waitFor(settle);
+  await splash
+    .getByRole('button', { name: sdkTexts.skip })
+    .click({ timeout: 1000 })
+    .catch(() => undefined);
+  await splash.waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 /** A consenting user's home screen, with the service worker in charge. */
