@@ -148,6 +148,7 @@ async function inWorker(
   options: Record<string, string>,
   image: string,
   warm: boolean,
+  times: number,
 ): Promise<EngineFigures> {
   return page.evaluate(
     ([n, o, i, r, w]) => {
@@ -156,8 +157,42 @@ async function inWorker(
       ) => Promise<EngineFigures>;
       return bench(n, o, i, r, w);
     },
-    [name, options, image, rounds, warm] as const,
+    [name, options, image, times, warm] as const,
   );
+}
+
+async function openEnginePage(browser: Browser, port: number): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${port}/bench/pages/engine.html`);
+  await page.waitForFunction(() => typeof Reflect.get(window, 'benchDevice') === 'function');
+  return page;
+}
+
+/**
+ * The renderer's peak during one 12 MP operation in a browser of its own, so that no earlier
+ * operation's garbage counts: warmed up on the 1 MP photo (code, WASM and model loaded), the
+ * peak reset to what is resident then, one operation, the peak read.
+ */
+async function peakOfOne(
+  port: number,
+  name: OperationName,
+  options: Record<string, string>,
+  small: string,
+  large: string,
+): Promise<{ idle: number; peak: number } | undefined> {
+  const browser = await launchChromium();
+  try {
+    const page = await openEnginePage(browser, port);
+    await inWorker(page, name, options, small, true, 1);
+    const pid = await rendererPid(browser);
+    if (pid === undefined || !peakMemory.reset(pid)) return undefined;
+    const idle = peakMemory.read(pid, 'VmRSS');
+    await inWorker(page, name, options, large, false, 1);
+    const peak = peakMemory.read(pid);
+    return idle === undefined || peak === undefined ? undefined : { idle, peak };
+  } finally {
+    await browser.close();
+  }
 }
 
 export default async function run(): Promise<void> {
@@ -172,13 +207,16 @@ export default async function run(): Promise<void> {
   if (!address || typeof address === 'string') throw new Error('bench server has no address');
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/bench/pages/engine.html`);
-    await page.waitForFunction(() => typeof Reflect.get(window, 'benchDevice') === 'function');
+    const page = await openEnginePage(browser, address.port);
+    const small = {
+      grey: await photoText(sizes[0].width, sizes[0].height, true),
+      toned: await photoText(sizes[0].width, sizes[0].height, false),
+    };
     console.log(
       `device mode (Chromium worker) vs gateway (1 engine thread), median of ${rounds}; ` +
         'the goal is at most 1.5×; longest main-thread task (goal under 50 ms); ' +
-        'renderer peak RSS (page + worker) during each 12 MP operation (aim at most 500 MB)',
+        'peak RSS of the renderer (page + worker) during one 12 MP operation in a fresh browser, ' +
+        'over its RSS just before (aim at most 500 MB)',
     );
     for (const { label, width, height } of sizes) {
       const warm = label === '1 MP';
@@ -189,19 +227,18 @@ export default async function run(): Promise<void> {
       for (const { name, options, grey } of cases) {
         const image = grey ? photos.grey : photos.toned;
         const reference = await gateway.time(name, options, image, warm);
-        const pid = warm ? undefined : await rendererPid(browser);
-        const measuring = pid !== undefined && peakMemory.reset(pid);
-        const idle = measuring ? peakMemory.read(pid, 'VmRSS') : undefined;
-        const device = await inWorker(page, name, options, image, warm);
-        const peak = measuring && pid !== undefined ? peakMemory.read(pid) : undefined;
+        const device = await inWorker(page, name, options, image, warm, rounds);
+        const memory = warm
+          ? undefined
+          : await peakOfOne(address.port, name, options, grey ? small.grey : small.toned, image);
         const what = `${name}${options.option ? ` ${options.option}` : ''}`.padEnd(26);
         console.log(
           `${label.padEnd(6)} ${what} device ${device.medianMs.toFixed(0).padStart(6)} ms` +
             `  gateway ${reference.toFixed(0).padStart(6)} ms  ${(device.medianMs / reference).toFixed(2)}×` +
             `  longest task ${device.longestTaskMs.toFixed(0).padStart(4)} ms` +
-            (peak === undefined || idle === undefined
+            (memory === undefined
               ? ''
-              : `  peak ${(peak / 2 ** 20).toFixed(0)} MB (idle ${(idle / 2 ** 20).toFixed(0)} MB)`),
+              : `  peak ${(memory.peak / 2 ** 20).toFixed(0)} MB (before ${(memory.idle / 2 ** 20).toFixed(0)} MB)`),
         );
       }
     }
