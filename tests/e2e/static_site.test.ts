@@ -318,11 +318,7 @@ async function operate({ page }: Phone, editing: EditingScreen, operation: Opera
   await editing.destination(destination).click();
   await editing.tool(tool).click();
   if (style) await page.getByRole('menuitem', { name: style, exact: true }).click();
-  const dialog = page
-    .getByRole('dialog')
-    .filter({ has: page.locator('[data-banner-slot="955344517"]') });
-  await dialog.getByRole('button', { name: en.close.trim() }).click(working);
-  await dialog.waitFor({ state: 'detached' });
+  await editing.closeCompletionDialog(working.timeout);
   expect(await editing.messageBar.count()).toBe(0);
   await editing.restore.waitFor();
 }
