@@ -193,6 +193,12 @@ describe('access tokens', () => {
       'a token with its signature changed',
       () => `${token.slice(0, -2)}${token.endsWith('AA') ? 'BB' : 'AA'}`,
     ],
+    // The signature's last character carries two bits that decode to nothing; a token has
+    // one spelling only.
+    [
+      'the same signature spelled another way',
+      () => `${token.slice(0, -1)}${otherSpelling(token.slice(-1))}`,
+    ],
   ])('%s is invalid', async (_case, value) => {
     const given = typeof value === 'function' ? value() : value;
     const { json } = await postForm(url(operationPaths.dehaze, given), { image });
@@ -202,12 +208,26 @@ describe('access tokens', () => {
     });
   });
 
+  it('takes the service\'s own clients\' doubled query: the token ends at a second "?"', async () => {
+    const { json } = await postForm(`${url(operationPaths.dehaze, `${token}?aipSdk=node`)}&x=1`, {
+      image,
+    });
+    expect(json.image).toBe(image);
+  });
+
   it('a refused token costs no upload: the reply comes before the body is sent', async () => {
     const reply = await partialUpload(url(operationPaths.dehaze, 'bad'), operationBodyLimit);
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body)).toMatchObject({ error_code: 110 });
   });
 });
+
+const base64url = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** The last character of a 32-byte base64url text with its two unused bits changed. */
+function otherSpelling(last: string): string {
+  return base64url[base64url.indexOf(last) ^ 1] ?? 'A';
+}
 
 /** Sends the headers of a request announcing `length` bytes, and only a few of them. */
 function partialUpload(target: string, length: number): Promise<{ status: number; body: string }> {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { operationNames, type OperationName } from '../../engine/operation';
+import { accessTokenOf } from '../../protocol/access_token';
 import type { LogIds } from '../../protocol/log_id';
 import { operationBodyLimit } from '../../protocol/limits';
 import { readOperationForm } from '../../protocol/operation_form';
@@ -67,7 +68,7 @@ export async function operationRoutes(
 
   // Token and rate are settled before the body is read, so a refused client costs no upload.
   const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = signer.check(queryField(request, 'access_token'));
+    const token = signer.check(accessTokenOf(queryField(request, 'access_token')));
     if (token !== 'valid') {
       const code =
         token === 'expired' ? ServiceErrorCode.tokenExpired : ServiceErrorCode.tokenInvalid;
