@@ -102,6 +102,26 @@ describe('the built app', () => {
     expect(reply.body).toBe('Not found');
   });
 
+  it.each([
+    ['/rest/2.0/image-process/v1/dehaze%ff?access_token=24.secret', 'service'],
+    ['/rest/2.0/image-process/v1/de%00haze?access_token=24.secret', 'service'],
+    ['/assets/%ff.js?access_token=24.secret', 'plain'],
+  ])('answers a path it cannot decode, %s, without echoing it', async (url, shape) => {
+    const reply = await app.inject({ method: 'POST', url });
+    expect(reply.headers['content-security-policy']).toBeDefined();
+    expect(reply.body).not.toContain('secret');
+    if (shape === 'service') {
+      expect(reply.json()).toEqual({
+        error_code: 3,
+        error_msg: 'Unsupported openapi method',
+        log_id: expect.any(Number),
+      });
+    } else {
+      expect(reply.statusCode).toBe(400);
+      expect(reply.body).toBe('Bad request');
+    }
+  });
+
   it('falls back to the app for an in-app navigation path', async () => {
     const reply = await app.inject({ url: '/detail/edit?x=1', headers: { accept: 'text/html' } });
     expect(reply.statusCode).toBe(200);

@@ -13,6 +13,9 @@ import { systemClock, type Clock } from './hosting/clock';
 import { documentLanguages, isDocumentName, renderDocument } from './hosting/documents';
 import { appHeaders, documentHeaders, immutable, revalidate } from './hosting/headers';
 import { logIdCounter } from '../protocol/log_id';
+import { servicePrefix } from '../protocol/operation_paths';
+import { ServiceErrorCode } from '../protocol/service_error';
+import { sendFault } from './operations/reply';
 import { loggerOptions, type LogDestination } from './hosting/logging';
 import { operationRoutes, type OperationBackend } from './operations/operation_routes';
 import { EnginePool, engineOperationsModule, type OperationRunner } from './operations/engine_pool';
@@ -53,6 +56,10 @@ function statusOf(error: unknown): number {
 
 function plain(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('text/plain; charset=utf-8').send(text);
+}
+
+function badRequest(reply: FastifyReply): FastifyReply {
+  return plain(reply.code(400), 'Bad request');
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
@@ -119,6 +126,15 @@ export function buildGateway(
     trustProxy:
       typeof settings.trustProxy === 'object' ? [...settings.trustProxy] : settings.trustProxy,
     requestTimeout: settings.requestTimeoutMs,
+    // The framework's own answer to an address its router cannot decode repeats the whole
+    // address, access token included, and comes without our headers.
+    frameworkErrors: (_error, request, reply) => {
+      reply.headers(appHeaders);
+      if ((request.raw.url ?? '').startsWith(servicePrefix)) {
+        return sendFault(reply, ServiceErrorCode.unsupportedMethod, logIds());
+      }
+      return badRequest(reply);
+    },
   });
 
   const backend = backendFor(settings, services, clock, app.log);
