@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jpegClaiming } from '../../engine/testing/file_headers';
 import { operationPaths } from '../../protocol/operation_paths';
 import { EnginePool, engineOperationsModule } from './engine_pool';
 import type { GatewaySettings } from '../settings/settings';
@@ -64,6 +65,23 @@ describe('dehaze through the gateway', () => {
     const { json } = await dehaze(await photo(width, height));
     if (expected === 'ok') expect(json).toHaveProperty('image');
     else expect(json).toMatchObject({ error_code: expected, error_msg: 'image size error' });
+  });
+
+  it.each([
+    // Past libvips' own pixel limit, which must not turn "too big" into "unreadable".
+    ['a JPEG of 20000×14000 (by its header) is too big: 216202', 20000, 14000, 216202],
+    // The data ends long before the 4096² its header declares.
+    ['a JPEG whose data ends early is damaged: 216201', 4096, 4096, 216201],
+  ])('%s', async (_case, width, height, code) => {
+    const small = await sharp({
+      create: { width: 64, height: 64, channels: 3, background: '#7a8c99' },
+    })
+      .jpeg()
+      .toBuffer();
+    const { json } = await dehaze(
+      Buffer.from(jpegClaiming(width, height, small)).toString('base64'),
+    );
+    expect(json).toMatchObject({ error_code: code });
   });
 
   it('refuses a damaged PNG as an image format error', async () => {
