@@ -4,6 +4,8 @@
  * Base64; the protocol layer turns byte fields into Base64 text and adds `log_id`.
  */
 
+import type { Cancellation } from './cancellation';
+
 /** The operations, by the last part of their service path. */
 export const operationNames = [
   'dehaze',
@@ -25,4 +27,12 @@ export type OperationOptions = Readonly<Record<string, string>>;
  */
 export type OperationOutput = Readonly<Record<string, Uint8Array | number>>;
 
-export type Operation = (image: Uint8Array, options: OperationOptions) => Promise<OperationOutput>;
+/**
+ * An operation checks `cancel` between its passes and stops with the engine's `cancelled`
+ * refusal once its caller has given up.
+ */
+export type Operation = (
+  image: Uint8Array,
+  options: OperationOptions,
+  cancel?: Cancellation,
+) => Promise<OperationOutput>;

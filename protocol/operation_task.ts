@@ -1,3 +1,4 @@
+import { neverCancelled, type Cancellation } from '../engine/cancellation';
 import { EngineError } from '../engine/engine_error';
 import type { Operation, OperationName, OperationOptions } from '../engine/operation';
 import { encodeBase64 } from './base64';
@@ -54,13 +55,14 @@ function replyFields(name: OperationName, output: unknown): TaskResult {
 export async function runOperationTask(
   table: OperationTable,
   task: OperationTask,
+  cancel: Cancellation = neverCancelled,
 ): Promise<TaskResult> {
   const image = decodeImageText(task.imageText);
   if (!(image instanceof Uint8Array)) return { ok: false, code: image.code };
   const operation = table[task.name];
   if (operation === undefined) return internal(`the engine has no ${task.name} operation yet`);
   try {
-    return replyFields(task.name, await operation(image, task.options));
+    return replyFields(task.name, await operation(image, task.options, cancel));
   } catch (error) {
     if (error instanceof EngineError) {
       const code = codeOfEngineError(error.kind);

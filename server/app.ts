@@ -18,8 +18,9 @@ import { ServiceErrorCode } from '../protocol/service_error';
 import { sendFault } from './operations/reply';
 import { loggerOptions, type LogDestination } from './hosting/logging';
 import { operationRoutes, type OperationBackend } from './operations/operation_routes';
-import { EnginePool, engineOperationsModule, type OperationRunner } from './operations/engine_pool';
+import { EnginePool, type OperationRunner } from './operations/engine_pool';
 import { rateCheck, registerRateLimits } from './hosting/rate_limits';
+import { UploadBudget } from './hosting/upload_budget';
 import { Relay } from './relay/relay';
 import { runtimeSettingsRoute } from './settings/runtime_settings';
 import type { GatewaySettings } from './settings/settings';
@@ -33,6 +34,8 @@ export interface GatewayServices {
   readonly logStream?: LogDestination;
   /** Runs the engine's operations; by default a worker pool over the engine's table. */
   readonly runner?: OperationRunner;
+  /** Counts the bytes of operation bodies held; by default one of `uploadBytesLimit`. */
+  readonly uploads?: UploadBudget;
   /** Ends a relayed request after `ms`; tests end it themselves. */
   readonly deadline?: (ms: number) => AbortSignal;
 }
@@ -95,8 +98,8 @@ function backendFor(
     new EnginePool({
       threads: settings.workerThreads,
       queue: settings.workerQueue,
+      queueTimeoutMs: settings.queueTimeoutMs,
       timeoutMs: settings.operationTimeoutMs,
-      operationsModule: engineOperationsModule,
       onWorkerError: (error) => log.error(error, 'an engine worker failed'),
     });
   return { mode: 'engine', runner };
@@ -138,6 +141,7 @@ export function buildGateway(
   });
 
   const backend = backendFor(settings, services, clock, app.log);
+  const uploads = services.uploads ?? new UploadBudget(settings.uploadBytesLimit);
   if (backend.mode === 'engine') app.addHook('onClose', () => backend.runner.close());
 
   app.addHook('onRequest', async (_request, reply) => {
@@ -161,6 +165,7 @@ export function buildGateway(
       backend,
       signer,
       logIds,
+      uploads,
       rateCheck: rateCheck(api, 'operations', settings.operationRateLimit),
     });
   });
@@ -180,9 +185,13 @@ export function buildGateway(
 
   app.get('/', (_request, reply) => reply.sendFile('index.html'));
 
+  // Ready once every engine worker has loaded and warmed the engine: a load balancer sends
+  // nothing before, and nobody's first request pays for the loading.
   app.get('/healthz', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return { status: 'ok', mode: settings.mode };
+    const ready = backend.mode === 'relay' || backend.runner.isReady;
+    if (!ready) reply.code(503);
+    return { status: ready ? 'ok' : 'starting', mode: settings.mode };
   });
 
   app.get<{ Params: { name: string } }>('/assets/html/:name', async (request, reply) => {

@@ -1,3 +1,4 @@
+import { neverCancelled } from '../cancellation';
 import { decodeImage, encodeJpeg } from '../codec';
 import type { RgbImage } from '../image';
 import type { Operation } from '../operation';
@@ -19,8 +20,12 @@ export function restoreAspect(image: RgbImage, verdict: StretchVerdict): RgbImag
 }
 
 /** stretch_restore: the photo with its natural aspect ratio, as JPEG (quality 90). */
-export const stretchRestore: Operation = async (bytes) => {
+export const stretchRestore: Operation = async (bytes, _options, cancel = neverCancelled) => {
   const image = await decodeImage(bytes);
-  const restored = restoreAspect(image, detector.detect(image));
+  cancel.check();
+  const verdict = detector.detect(image);
+  cancel.check();
+  const restored = restoreAspect(image, verdict);
+  cancel.check();
   return { image: await encodeJpeg(restored, 90) };
 };

@@ -1,3 +1,4 @@
+import { neverCancelled } from '../cancellation';
 import { decodeImage, encodeJpeg } from '../codec';
 import { EngineError } from '../engine_error';
 import type { Operation } from '../operation';
@@ -5,7 +6,7 @@ import { isStyleName } from './style_names';
 import { paintStyle } from './styles';
 
 /** style_trans: "option" names one of the nine styles; the answer is the painted photo. */
-export const styleTrans: Operation = async (bytes, options) => {
+export const styleTrans: Operation = async (bytes, options, cancel = neverCancelled) => {
   const option = options.option;
   // Checked before decoding: a bad option is the caller's fault whatever the image.
   if (!isStyleName(option)) {
@@ -15,5 +16,8 @@ export const styleTrans: Operation = async (bytes, options) => {
     );
   }
   const image = await decodeImage(bytes);
-  return { image: await encodeJpeg(paintStyle(image, option), 90) };
+  cancel.check();
+  const painted = paintStyle(image, option);
+  cancel.check();
+  return { image: await encodeJpeg(painted, 90) };
 };

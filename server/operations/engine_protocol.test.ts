@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegClaiming } from '../../engine/testing/file_headers';
 import { operationPaths } from '../../protocol/operation_paths';
-import { EnginePool, engineOperationsModule } from './engine_pool';
+import { EnginePool } from './engine_pool';
 import type { GatewaySettings } from '../settings/settings';
 import {
   accessToken,
@@ -22,8 +22,8 @@ beforeAll(async () => {
   const runner = new EnginePool({
     threads: 2,
     queue: 16,
+    queueTimeoutMs: 60_000,
     timeoutMs: 60_000,
-    operationsModule: engineOperationsModule,
   });
   gateway = await startGateway(settings, { runner });
   token = await accessToken(gateway, settings);
