@@ -75,9 +75,10 @@ export class EnginePool implements OperationRunner {
   }
 
   async run(task: OperationTask, signal?: AbortSignal): Promise<TaskResult> {
-    // The image moves to the worker instead of being copied; it is a copy of its own, so
-    // the request's body buffer stays intact.
-    const imageText = task.imageText.slice();
+    // The image moves to the worker instead of being copied again. It must be a copy with
+    // a buffer of its own first: the request body is a Buffer, whose slice() is a view on
+    // memory Node may share between Buffers (and refuses to move since Node 22).
+    const imageText = new Uint8Array(task.imageText);
     const outcome = await this.pool.run(
       { ...task, imageText },
       { transfer: [imageText.buffer], ...(signal ? { signal } : {}) },

@@ -5,17 +5,17 @@ import { styleNames } from '../../engine/options';
 import type { OperationTable } from '../../protocol/operation_task';
 
 /** Big enough that every pass runs its loops hot, small enough to cost little at start. */
-const side = 128;
+const side = 512;
 
 /** A colour gradient with a brighter disc in it, or the same in grey. */
 function scene(grey: boolean): RgbImage {
   const data = new Uint8Array(side * side * 3);
   for (let y = 0; y < side; y++) {
     for (let x = 0; x < side; x++) {
-      const disc = (x - 70) ** 2 + (y - 50) ** 2 < 900 ? 60 : 0;
-      const r = Math.min(255, 90 + x + disc);
-      const g = Math.min(255, 80 + y + disc);
-      const b = Math.min(255, 150 - ((x + y) >> 2) + disc);
+      const disc = (x - 280) ** 2 + (y - 200) ** 2 < 14_400 ? 60 : 0;
+      const r = Math.min(255, 90 + (x >> 2) + disc);
+      const g = Math.min(255, 80 + (y >> 2) + disc);
+      const b = Math.min(255, 150 - ((x + y) >> 4) + disc);
       const at = (y * side + x) * 3;
       const v = grey ? Math.round(0.3 * r + 0.59 * g + 0.11 * b) : 0;
       data[at] = grey ? v : r;
