@@ -56,9 +56,11 @@ export function pinnedNodeBin() {
   const cli = npmCli();
   say(`bringing Node ${version} from the npm registry (npm ci in scripts/node-runtime)`);
   const args = ['ci', '--no-audit', '--no-fund', '--prefix', runtimeDir];
+  // npm's own output goes to standard error: standard output names the folder alone.
+  const stdio = ['ignore', 2, 2];
   const result = cli
-    ? spawnSync(process.execPath, [cli, ...args], { stdio: 'inherit' })
-    : spawnSync('npm', args, { stdio: 'inherit' });
+    ? spawnSync(process.execPath, [cli, ...args], { stdio })
+    : spawnSync('npm', args, { stdio });
   if (result.status === 0 && versionOf(node) === version) return bin;
   say(`could not bring Node ${version}; carrying on with this machine's Node ${process.version}`);
   return undefined;

@@ -345,6 +345,7 @@ describe('a full queue', () => {
   beforeAll(async () => {
     pool = fakePool({ threads: 1, queue: 2 });
     small = await startGateway(quiet, { runner: pool });
+    await pool.ready();
     smallToken = await accessToken(small, quiet);
   });
 
@@ -380,6 +381,7 @@ describe('a client that hangs up', () => {
   it('stops its operation, and the worker serves the next one', async () => {
     const pool = fakePool({ threads: 1, queue: 1 });
     const served = await startGateway(quiet, { runner: pool });
+    await pool.ready();
     try {
       const target = `${served.origin}${operationPaths.dehaze}?access_token=${await accessToken(served, quiet)}`;
       const leave = new AbortController();
@@ -432,6 +434,7 @@ describe('uploads', () => {
   it('are refused from their headers when every worker and the queue are taken', async () => {
     const pool = fakePool({ threads: 1, queue: 0 });
     const served = await startGateway(quiet, { runner: pool });
+    await pool.ready();
     try {
       const target = `${served.origin}${operationPaths.dehaze}?access_token=${await accessToken(served, quiet)}`;
       const leave = new AbortController();
@@ -463,6 +466,7 @@ describe('an operation over its time', () => {
       },
     });
     const slow = await startGateway(quiet, { runner: pool });
+    await pool.ready();
     try {
       const target = `${slow.origin}${operationPaths.dehaze}?access_token=${await accessToken(slow, quiet)}`;
       const pending = postForm(target, { image, fake: 'spin' });
