@@ -46,9 +46,9 @@ beforeAll(async () => {
   settings = testSettings({ OPERATION_RATE_LIMIT: '100000', WORKER_THREADS: '2' });
   gateway = await startGateway(settings);
   // The library gives up on a reply after 10 s: the engine must be warm first.
-  await expect
-    .poll(async () => (await fetch(`${gateway.origin}/healthz`)).status, { timeout: 120_000 })
-    .toBe(200);
+  while ((await fetch(`${gateway.origin}/healthz`)).status !== 200) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   sdk.HttpClient.setRequestInterceptor((options) => {
     asked.push(options.url);
     return { ...options, url: options.url.replace(cloudOrigin, gateway.origin) };
