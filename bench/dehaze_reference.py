@@ -18,12 +18,13 @@ import numpy as np
 
 cv2.setNumThreads(1)
 
-OMEGA = 0.95
-T0 = 0.1
+CLEAN_DARK = 0.06
+T0 = 0.05
 EPS = 1e-4
 DARK_BLOCK = 2
 PATCH_RADIUS = 3
 SKY_TOLERANCE = 0.2
+SKY_SPREAD = (0.2, 0.6)
 HAZE_MARGIN = 0.05
 MIN_LIGHT = 0.35
 MAX_TINT = 0.1
@@ -55,12 +56,15 @@ def box_mean(x, r):
     return total / count
 
 
-def fast_guided_filter(guide, p, r, eps, s):
-    """p may be on a grid coarser than the guide's (the dark channel's); both are shrunk to 1/s."""
+def fast_guided_filter(guide, p, r, eps, s, adjust=None):
+    """p may be on a grid coarser than the guide's (the dark channel's); both are shrunk to 1/s.
+    adjust(small_size, q) may change the shrunk input before the fit."""
     h, w = guide.shape
     small = (-(-w // s), -(-h // s))
     I = cv2.resize(guide, small, interpolation=cv2.INTER_AREA)
     q = cv2.resize(p, small, interpolation=cv2.INTER_AREA)
+    if adjust is not None:
+        q = adjust(small, q)
     rs = max(1, round(r / s))
     mean_i = box_mean(I, rs)
     mean_p = box_mean(q, rs)
@@ -75,36 +79,47 @@ def fast_guided_filter(guide, p, r, eps, s):
 
 def dehaze(bgr):
     h, w = bgr.shape[:2]
-    dark = cv2.erode(block_min(bgr.min(axis=2), DARK_BLOCK), rect(2 * PATCH_RADIUS + 1))
+    mins = np.stack([block_min(bgr[:, :, c], DARK_BLOCK) for c in range(3)], axis=2)
+    dark = cv2.erode(mins.min(axis=2), rect(2 * PATCH_RADIUS + 1))
     histogram = np.bincount(dark.ravel(), minlength=256)
     wanted = max(1, round(dark.size * 0.001))
     threshold = 255 - int(np.argmax(np.cumsum(histogram[::-1]) >= wanted))
     chosen = np.kron(dark >= threshold, np.ones((DARK_BLOCK, DARK_BLOCK), bool))[:h, :w]
-    light_rgb = guard_light(bgr[chosen].mean(axis=0)[::-1] / 255.0)
+    candidates = bgr[chosen].astype(np.int32)
+    brightest = candidates[np.argmax(candidates.sum(axis=1))]
+    light_rgb = guard_light(brightest[::-1] / 255.0)
     light = (light_rgb[::-1] * 255.0).astype(np.float32)
 
     image = bgr.astype(np.float32)
-    d = cv2.erode(block_min((image * (1.0 / light)).min(axis=2), DARK_BLOCK), rect(2 * PATCH_RADIUS + 1))
+    d = cv2.erode((mins.astype(np.float32) * (1.0 / light)).min(axis=2), rect(2 * PATCH_RADIUS + 1))
     dh, dw = d.shape
     wide = max(1, round(min(h, w) / 8 / DARK_BLOCK))
     factor = max(1, round(wide / 8))
     radius = max(1, round(wide / factor))
     coarse = cv2.erode(block_min(d, factor), rect(2 * radius + 1))
     d = np.minimum(d, cv2.resize(coarse, (dw, dh), interpolation=cv2.INTER_LINEAR) + HAZE_MARGIN)
+    far = np.abs(mins.astype(np.float32) - light).max(axis=2) / 255.0
+
+    def raise_near_light(small, q):
+        far_small = cv2.resize(far, small, interpolation=cv2.INTER_AREA)
+        red_green = cv2.resize(image[:, :, 2] - image[:, :, 1], small, interpolation=cv2.INTER_AREA)
+        blue_green = cv2.resize(image[:, :, 0] - image[:, :, 1], small, interpolation=cv2.INTER_AREA)
+        squares = box_mean(red_green * red_green + blue_green * blue_green, 1)
+        spread = np.sqrt(np.maximum(0, squares - box_mean(red_green, 1) ** 2 - box_mean(blue_green, 1) ** 2))
+        low, high = SKY_SPREAD
+        tolerance = SKY_TOLERANCE * np.clip((high - spread) / (high - low), 0, 1)
+        near = far_small < tolerance
+        raise_ = (tolerance[near] / np.maximum(far_small[near], 1e-9)) ** 2
+        q = q.copy()
+        q[near] = np.maximum(0, 1 - raise_ * (1 - q[near]))
+        return q
 
     grey = (image[:, :, 2] * 0.299 + image[:, :, 1] * 0.587 + image[:, :, 0] * 0.114) / 255.0
-    r = min(120, max(8, round(min(h, w) / 30)))
+    r = min(800, max(8, round(min(h, w) / 5)))
     s = DARK_BLOCK * max(1, round(r / (8 * DARK_BLOCK)))
-    t = 1.0 - OMEGA * fast_guided_filter(grey, d, r, EPS, s)
-
-    diff = image - light
-    far = np.abs(diff).max(axis=2)
-    tolerance = SKY_TOLERANCE * 255.0
-    near = far < tolerance
-    t[near] *= (tolerance / np.maximum(far[near], 1e-6)) ** 2
-    t[far == 0] = 1.0
+    t = (1.0 - fast_guided_filter(grey, d, r, EPS, s, raise_near_light)) / (1.0 - CLEAN_DARK)
     t = np.clip(t, T0, 1.0)
-    return np.clip(light + diff / t[:, :, None] + 0.5, 0, 255).astype(np.uint8)
+    return np.clip(light + (image - light) / t[:, :, None] + 0.5, 0, 255).astype(np.uint8)
 
 
 def timed(rounds, work):

@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { appPageSender } from './hosting/app_page';
 import { systemClock, type Clock } from './hosting/clock';
 import { documentLanguages, isDocumentName, renderDocument } from './hosting/documents';
 import { appHeaders, documentHeaders, immutable, revalidate } from './hosting/headers';
@@ -118,6 +119,7 @@ export function buildGateway(
   const hashedAssets = path.join(appDir, 'assets') + path.sep;
   const documentsDir = path.join(appDir, 'assets', 'html');
 
+  const sendAppPage = appPageSender(settings);
   const clock = services.clock ?? systemClock;
   const logIds = logIdCounter();
   const signer = new TokenSigner(settings.signingKey, clock);
@@ -183,7 +185,9 @@ export function buildGateway(
     },
   });
 
-  app.get('/', (_request, reply) => reply.sendFile('index.html'));
+  app.get('/', (_request, reply) => sendAppPage(reply));
+  // The page by its file name too (an installed app's cache asks for it so), with the same policy.
+  app.get('/index.html', (_request, reply) => sendAppPage(reply));
 
   // Ready once every engine worker has loaded and warmed the engine: a load balancer sends
   // nothing before, and nobody's first request pays for the loading.
@@ -207,7 +211,7 @@ export function buildGateway(
   });
 
   app.setNotFoundHandler((request, reply) =>
-    isNavigation(request) ? reply.sendFile('index.html') : notFound(reply),
+    isNavigation(request) ? sendAppPage(reply) : notFound(reply),
   );
 
   // Refusals of odd paths come back as 403 from the file server; to a client they are

@@ -1,5 +1,8 @@
+import { parseAdSettings, type WebAdSettings } from './ad_settings';
 import { AdBridge } from './ads/ads';
 import type { AppServices } from './app/services';
+import { installChosenAdHost, type AdHostSeat } from './native/ad_host_choice';
+import { installGptAdHost } from './native/gpt/gpt_ad_host';
 import { installStandInAdHost } from './native/stand_in_ad_host';
 import {
   defaultStandInConfig,
@@ -16,6 +19,7 @@ import { BrowserExit } from './platform/exit';
 import { BrowserGallerySaver } from './platform/gallery_saver';
 import { BrowserImageDecoder } from './platform/image_decoder';
 import { BrowserImagePicker } from './platform/image_picker';
+import type { Clock } from './platform/clock';
 import { consoleLogger, type Logger } from './platform/log';
 import { LocalStorageBackend, PreferencesProvider } from './platform/preferences';
 import { WindowScreenSize } from './platform/screen_size';
@@ -24,26 +28,30 @@ import { Unit } from './unit';
 
 /**
  * The browser build's composition root: makes every service once and connects the native side
- * (here the stand-in ad host) to the messenger, before the first platform call is made.
+ * to the messenger, before the first platform call is made. The native side is the web ad host
+ * when the deployment's settings name an ad network, else the stand-in ad host.
  */
-export function createBrowserServices(win: Window, endUi: () => void): AppServices {
+export function createBrowserServices(win: Window): AppServices {
   const log = consoleLogger;
   const clock = systemClock;
   const messengers = createMessengerPair();
   const views = new PlatformViewRegistry();
-  installStandInAdHost({
-    messenger: messengers.native,
-    views,
-    clock,
-    log,
-    document: win.document,
-    config: standInConfig(win, log),
-  });
   const fetch = win.fetch.bind(win);
   // Read once now, so the first action does not wait for them; a failed read is tried again
-  // by the next action.
+  // by the next action. The ad host is chosen from the same first read.
+  let firstRead: Promise<unknown> | null = readSettingsDocument(fetch, clock);
+  installChosenAdHost(
+    { messenger: messengers.native, views },
+    adHostFor(firstRead, win, clock, log),
+    win.document,
+    log,
+  );
   const cloudSettings = new CloudSettingsSource(
-    () => readSettingsDocument(fetch, clock),
+    () => {
+      const read = firstRead ?? readSettingsDocument(fetch, clock);
+      firstRead = null;
+      return read;
+    },
     win.location.origin,
     log,
   );
@@ -52,7 +60,7 @@ export function createBrowserServices(win: Window, endUi: () => void): AppServic
     preferences: new PreferencesProvider(new LocalStorageBackend(() => win.localStorage), log),
     clock,
     log,
-    exit: new BrowserExit(win, endUi),
+    exit: new BrowserExit(win),
     ads: new AdBridge(messengers.app, log),
     views,
     brightness: new MediaQueryBrightness(win),
@@ -64,6 +72,31 @@ export function createBrowserServices(win: Window, endUi: () => void): AppServic
     permissions: browserStoragePermission,
     saver: new BrowserGallerySaver(win.document, clock),
   };
+}
+
+/**
+ * The web ad host for settings that name an ad network; the stand-in when they name none, or
+ * cannot be read or make no sense (logged), so that the app always has a native side.
+ */
+async function adHostFor(
+  settingsDocument: Promise<unknown>,
+  win: Window,
+  clock: Clock,
+  log: Logger,
+): Promise<(seat: AdHostSeat) => void> {
+  let ads: WebAdSettings | null = null;
+  try {
+    ads = parseAdSettings(await settingsDocument);
+  } catch (error) {
+    log.debug(`ad settings: ${String(error)}; the stand-in ad host serves`);
+  }
+  const document = win.document;
+  if (ads) {
+    const { scriptUrl, adUnits } = ads;
+    return (seat) => installGptAdHost({ ...seat, clock, log, document, scriptUrl, adUnits });
+  }
+  const config = standInConfig(win, log);
+  return (seat) => installStandInAdHost({ ...seat, clock, log, document, config });
 }
 
 /** A mistyped failure switch must not keep the app from starting: it is logged and ignored. */

@@ -12,11 +12,8 @@ import { createBrowserServices } from './binding';
 function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
-  let endUi = () => {};
-  const services = createBrowserServices(window, () => endUi());
-  void startUp(services, () => {
-    endUi = runApp(services, window, container);
-  });
+  const services = createBrowserServices(window);
+  void startUp(services, () => runApp(services, window, container));
 }
 
 main();

@@ -13,10 +13,12 @@ const maxTint = 0.1;
 const minLight = 0.35;
 
 /**
- * The atmospheric light A (per channel, 0–1): the mean colour of the brightest 0.1 % of the
- * dark channel (raw samples 0–255, so a 256-bin histogram finds the threshold exactly, with no
- * sort), pulled towards grey and kept out of the dark. `darkChannel` holds one sample for each
- * `block` × `block` pixels; the colour is averaged over all pixels of the chosen blocks.
+ * The atmospheric light A (per channel, 0–1): among the brightest 0.1 % of the dark channel
+ * (raw samples 0–255, so a 256-bin histogram finds the threshold exactly, with no sort), the
+ * colour of the brightest pixel, pulled towards grey and kept out of the dark. `darkChannel`
+ * holds one sample for each `block` × `block` pixels, already the minimum over a window, so a
+ * lone highlight cannot be chosen. The brightest rather than the mean colour: a light a little
+ * too bright leaves a little haze, one too dark over-corrects everything, far haze most.
  */
 export function atmosphericLight(
   image: RgbImage,
@@ -38,8 +40,8 @@ export function atmosphericLight(
 
   const { width, height } = image;
   const rgb = image.data;
-  const sum = [0, 0, 0];
-  let n = 0;
+  let brightest = -1;
+  let at = 0;
   for (let i = 0; i < dark.length; i++) {
     if ((dark[i] as number) < threshold) continue;
     const bx = (i % darkChannel.width) * block;
@@ -47,15 +49,19 @@ export function atmosphericLight(
     for (let y = by; y < Math.min(height, by + block); y++) {
       for (let x = bx; x < Math.min(width, bx + block); x++) {
         const j = (y * width + x) * 3;
-        sum[0] = (sum[0] as number) + (rgb[j] as number);
-        sum[1] = (sum[1] as number) + (rgb[j + 1] as number);
-        sum[2] = (sum[2] as number) + (rgb[j + 2] as number);
-        n++;
+        const sum = (rgb[j] as number) + (rgb[j + 1] as number) + (rgb[j + 2] as number);
+        if (sum > brightest) {
+          brightest = sum;
+          at = j;
+        }
       }
     }
   }
-  const [r, g, b] = sum.map((s) => s / n / 255) as [number, number, number];
-  return guardLight([r, g, b]);
+  return guardLight([
+    (rgb[at] as number) / 255,
+    (rgb[at + 1] as number) / 255,
+    (rgb[at + 2] as number) / 255,
+  ]);
 }
 
 export function guardLight([r, g, b]: [number, number, number]): [number, number, number] {

@@ -14,24 +14,47 @@ import { WideDarkChannel } from './wide_dark_channel';
  */
 export const darkBlock = 2;
 export const patchRadius = 3;
-/** How much haze to take away: a little is left so that distance still reads as distance. */
-export const omega = 0.95;
-/** The least transmission: below it, dividing by t only amplifies noise. */
-export const minTransmission = 0.1;
+/**
+ * The dark channel a clean scene keeps on its own (on 0–1): haze-free windows are dark, but
+ * rarely quite black. The transmission is read as t = (1 − dark) / (1 − cleanDark), so a
+ * window at or below this level is left exactly as it is (a clear photo comes back unchanged
+ * where it has shadows nearby), while dense haze is still taken away in full: unlike a scale
+ * ω < 1 on the dark channel, which leaves t ≈ 0.1 where the truth is 0.05, it only matters
+ * where the haze is light.
+ */
+export const cleanDark = 0.06;
+/** The least transmission: below it, dividing by t only amplifies noise and JPEG blocks. */
+export const minTransmission = 0.05;
 /** Edge sensitivity of the transmission's refinement, for a guide on 0–1. */
 export const refineEps = 1e-4;
 /**
- * Pixels this close to the atmospheric light (largest channel difference, on 0–1) are taken
- * for sky or a bright, flat surface, where the dark channel prior does not hold: their
- * transmission is raised by (tolerance / distance)², reaching 1 well before the colour of the
- * light itself. Without it a sky's gentle gradient is divided by t ≈ 0.1 – 0.3 and comes out
- * as dark blotches and bands, with noise and JPEG blocks blown up tenfold.
+ * Areas whose mean colour is this close to the atmospheric light (largest channel difference,
+ * on 0–1) are taken for sky or a bright, flat surface, where the dark channel prior does not
+ * hold: their transmission is raised by (tolerance / distance)², reaching 1 well before the
+ * colour of the light itself. Without it a sky's gentle gradient and faint tint are divided by
+ * t ≈ 0.1 – 0.3 and come out as dark bands and a deep, wrong hue. The distance is that of the
+ * refinement grid's mean colour, not of each pixel, and the raise is applied before the
+ * refinement: a per-pixel raise follows the noise and leaves dense haze in blotches.
  */
 export const skyTolerance = 0.2;
+/**
+ * A sky is one colour, or a gradient of it; haze, however dense, keeps the changes of colour
+ * of the scene behind it (weakened by t, but a twentieth of a varied scene's colour differences
+ * is still a level or two). So the raise applies in full only where the colour (mean red −
+ * green and blue − green of the refinement grid's cells) spreads less than the first of these
+ * (levels, standard deviation over a cell and its eight neighbours), and not at all from the
+ * second. Noise and JPEG steps in a sky stay under it: the cells average them out.
+ */
+export const skyColourSpread = [0.2, 0.6] as const;
 
-/** The guided filter's radius follows the image, so the refinement looks alike at any size. */
+/**
+ * The guided filter's radius follows the image (a fifth of the shorter side), so the
+ * refinement looks alike at any size. Haze follows depth and is smooth; a wide radius keeps the
+ * dark channel's patch-sized errors out of the transmission, and ε keeps depth edges that the
+ * photo shows.
+ */
 export function refineRadius(width: number, height: number): number {
-  return Math.min(120, Math.max(8, Math.round(Math.min(width, height) / 30)));
+  return Math.min(800, Math.max(8, Math.round(Math.min(width, height) / 5)));
 }
 
 /** Its grid: a whole number of dark-channel blocks, about an eighth of the radius. */
@@ -51,8 +74,9 @@ const lumaB = 0.114 / 255;
 
 /**
  * Removes haze with the dark channel prior (He, Sun, Tang): I = J·t + A·(1 − t), with t taken
- * as 1 − ω · (darkest of min_c I_c / A_c over the window), refined by the fast guided filter
- * with the photo's grey as guide, and J recovered as A + (I − A) / max(t, t0).
+ * as (1 − d) / (1 − cleanDark), d the darkest of min_c I_c / A_c over the window (capped by the
+ * wide dark channel, raised near the light's colour), refined by the fast guided filter with
+ * the photo's grey as guide, and J recovered as A + (I − A) / max(t, t0).
  *
  * Two passes over the photo: each channel's block minima with the shrunk guide (both dark
  * channels, the raw one for A and that of I / A, come from the minima), and the recovery,
@@ -74,7 +98,8 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   const refine = new GuidedFilter(width, height, { radius, eps: refineEps, subsample });
 
   const mins = new Uint8Array(darkWidth * darkHeight * 3);
-  blockMinimaAndGuide(image, mins, refine.smallGuide, subsample);
+  const chroma = new ChromaGrid(refine.smallGuide.width, refine.smallGuide.height);
+  blockMinimaAndGuide(image, mins, refine.smallGuide, subsample, chroma);
   darkOfMinima(mins, dark, 1, 1, 1);
   minFilter(dark, patchRadius, dark, minScratch);
   const light = atmosphericLight(image, dark, darkBlock);
@@ -83,8 +108,14 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   minFilter(dark, patchRadius, dark, minScratch);
   new WideDarkChannel(darkWidth, darkHeight, wideRadius(width, height)).cap(dark);
   // The guided filter is linear in its input and keeps constants, so refining the dark channel
-  // and then taking t = 1 − ω·d is refining t itself.
+  // and then taking t from it is refining t itself.
   shrinkMean(dark, subsample / darkBlock, refine.smallInput);
+  // The sky's distance from the light, per dark-channel block, then as grid means: the dark
+  // channel's plane is free again and takes it.
+  distanceOfMinima(mins, dark, light);
+  const farFromLight = createPlane(refine.smallInput.width, refine.smallInput.height);
+  shrinkMean(dark, subsample / darkBlock, farFromLight);
+  raiseNearLight(refine.smallInput, farFromLight, chroma.spread());
   refine.fit();
 
   const lineA = new Float32Array(refine.smallGuide.width);
@@ -143,8 +174,8 @@ function recoverRow(
 }
 
 /**
- * J = A + (I − A) / t over `count` pixels from sample `start`, with a and b moving by their
- * steps from pixel to pixel, and t raised near the light's own colour.
+ * J = A + (I − A) / t over `count` pixels from sample `start`, with a and b (the refined dark
+ * channel a·grey + b) moving by their steps from pixel to pixel.
  */
 function recoverSpan(
   rgb: Uint8Array,
@@ -159,7 +190,7 @@ function recoverSpan(
   lg: number,
   lb: number,
 ): void {
-  const tolerance = skyTolerance * 255;
+  const clear = 1 / (1 - cleanDark);
   let a = a0;
   let c = b0;
   for (let i = 0, j = start; i < count; i++, j += 3, a += stepA, c += stepB) {
@@ -167,26 +198,13 @@ function recoverSpan(
     const g = rgb[j + 1] as number;
     const b = rgb[j + 2] as number;
     const grey = r * lumaR + g * lumaG + b * lumaB;
-    let t = 1 - omega * (a * grey + c);
-    const dr = r - lr;
-    const dg = g - lg;
-    const db = b - lb;
-    let far = dr < 0 ? -dr : dr;
-    const farG = dg < 0 ? -dg : dg;
-    const farB = db < 0 ? -db : db;
-    if (farG > far) far = farG;
-    if (farB > far) far = farB;
-    if (far < tolerance) {
-      // On the light's own colour, any t gives back the same pixel: call it clear.
-      const raise = tolerance / far;
-      t = far === 0 ? 1 : t * raise * raise;
-    }
+    let t = (1 - (a * grey + c)) * clear;
     if (t > 1) t = 1;
     else if (t < minTransmission) t = minTransmission;
     const k = 1 / t;
-    out[j] = lr + dr * k;
-    out[j + 1] = lg + dg * k;
-    out[j + 2] = lb + db * k;
+    out[j] = lr + (r - lr) * k;
+    out[j + 1] = lg + (g - lg) * k;
+    out[j + 2] = lb + (b - lb) * k;
   }
 }
 
@@ -197,7 +215,13 @@ function recoverSpan(
  * 1 / A_c keeps its order, so the block minimum of min_c I_c / A_c is min_c (its minimum of
  * I_c) / A_c, and the photo is not read a second time for it.
  */
-function blockMinimaAndGuide(image: RgbImage, mins: Uint8Array, guide: Plane, s: number): void {
+function blockMinimaAndGuide(
+  image: RgbImage,
+  mins: Uint8Array,
+  guide: Plane,
+  s: number,
+  chroma: ChromaGrid,
+): void {
   const { width, height } = image;
   const rgb = image.data;
   const g = guide.data;
@@ -263,11 +287,12 @@ function blockMinimaAndGuide(image: RgbImage, mins: Uint8Array, guide: Plane, s:
       for (let u = 0; u < guideWidth; u++) {
         const k = u * 3;
         const count = rows * Math.min(s, width - u * s);
-        g[v * guideWidth + u] =
-          ((sums[k] as number) * lumaR +
-            (sums[k + 1] as number) * lumaG +
-            (sums[k + 2] as number) * lumaB) /
-          count;
+        const r = sums[k] as number;
+        const gg = sums[k + 1] as number;
+        const b = sums[k + 2] as number;
+        g[v * guideWidth + u] = (r * lumaR + gg * lumaG + b * lumaB) / count;
+        chroma.redGreen[v * guideWidth + u] = (r - gg) / count;
+        chroma.blueGreen[v * guideWidth + u] = (b - gg) / count;
       }
       sums.fill(0);
     }
@@ -282,5 +307,84 @@ function darkOfMinima(mins: Uint8Array, dark: Plane, sr: number, sg: number, sb:
     const g = (mins[m + 1] as number) * sg;
     const b = (mins[m + 2] as number) * sb;
     d[k] = r < g ? (r < b ? r : b) : g < b ? g : b;
+  }
+}
+
+/** Each block's distance from the light: the largest channel difference of its minima, on 0–1. */
+function distanceOfMinima(mins: Uint8Array, out: Plane, light: readonly number[]): void {
+  const d = out.data;
+  const lr = (light[0] as number) * 255;
+  const lg = (light[1] as number) * 255;
+  const lb = (light[2] as number) * 255;
+  for (let k = 0, m = 0; k < d.length; k++, m += 3) {
+    const r = Math.abs((mins[m] as number) - lr);
+    const g = Math.abs((mins[m + 1] as number) - lg);
+    const b = Math.abs((mins[m + 2] as number) - lb);
+    d[k] = (r > g ? (r > b ? r : b) : g > b ? g : b) / 255;
+  }
+}
+
+/**
+ * Raises the transmission where the area's colour is near the light's (sky), in the dark
+ * channel's terms: t' = t·(tolerance / distance)² is 1 − d' = (1 − d)·(tolerance / distance)².
+ */
+function raiseNearLight(dark: Plane, farFromLight: Plane, colourSpread: Float32Array): void {
+  const d = dark.data;
+  const far = farFromLight.data;
+  const [low, high] = skyColourSpread;
+  for (let i = 0; i < d.length; i++) {
+    const spread = colourSpread[i] as number;
+    if (spread >= high) continue;
+    const tolerance =
+      spread <= low ? skyTolerance : (skyTolerance * (high - spread)) / (high - low);
+    const distance = far[i] as number;
+    if (distance >= tolerance) continue;
+    const raise = distance > 0 ? (tolerance / distance) ** 2 : Infinity;
+    const raised = 1 - raise * (1 - (d[i] as number));
+    d[i] = raised > 0 ? raised : 0;
+  }
+}
+
+/**
+ * The colour of each refinement grid cell (mean red − green and blue − green, in levels), and
+ * how much it changes around each cell.
+ */
+class ChromaGrid {
+  readonly redGreen: Float32Array;
+  readonly blueGreen: Float32Array;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.redGreen = new Float32Array(width * height);
+    this.blueGreen = new Float32Array(width * height);
+  }
+
+  /** The standard deviation of the colour over each cell and its neighbours (cut to the grid). */
+  spread(): Float32Array {
+    const { width: w, height: h, redGreen: p, blueGreen: q } = this;
+    const out = new Float32Array(w * h);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let sp = 0;
+        let sq = 0;
+        let squares = 0;
+        let n = 0;
+        for (let v = y > 0 ? y - 1 : 0; v <= (y < h - 1 ? y + 1 : y); v++) {
+          for (let u = x > 0 ? x - 1 : 0; u <= (x < w - 1 ? x + 1 : x); u++) {
+            const a = p[v * w + u] as number;
+            const b = q[v * w + u] as number;
+            sp += a;
+            sq += b;
+            squares += a * a + b * b;
+            n++;
+          }
+        }
+        const variance = squares / n - (sp / n) ** 2 - (sq / n) ** 2;
+        out[y * w + x] = variance > 0 ? Math.sqrt(variance) : 0;
+      }
+    }
+    return out;
   }
 }

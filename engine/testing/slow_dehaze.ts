@@ -1,18 +1,19 @@
 import {
   darkBlock,
+  cleanDark,
   minTransmission,
-  omega,
   patchRadius,
   refineEps,
   refineRadius,
   refineSubsample,
+  skyColourSpread,
   skyTolerance,
 } from '../dehaze/dehaze_image';
 import { guardLight } from '../dehaze/atmosphere';
 import { hazeMargin } from '../dehaze/wide_dark_channel';
 import type { RgbImage } from '../image';
 import { createPlane, type Plane } from '../kernels/plane';
-import { overWindows } from './planes';
+import { at, overWindows } from './planes';
 import { enlargedAt, shrink, slowFastGuidedFilter } from './slow_guided_filter';
 
 function planeOf(image: RgbImage, f: (r: number, g: number, b: number) => number): Plane {
@@ -39,17 +40,17 @@ export function slowDehaze(image: RgbImage): RgbImage {
 
   const ranked = Array.from(rawDark.data).sort((a, b) => b - a);
   const threshold = ranked[Math.max(1, Math.round(rawDark.data.length * 0.001)) - 1] ?? 0;
-  const sum = [0, 0, 0];
-  let count = 0;
+  let brightest: number[] = [0, 0, 0];
   for (let i = 0; i < n; i++) {
     const x = i % width;
     const y = Math.floor(i / width);
     const block = Math.floor(y / darkBlock) * rawDark.width + Math.floor(x / darkBlock);
     if ((rawDark.data[block] ?? 0) < threshold) continue;
-    for (let c = 0; c < 3; c++) sum[c] = (sum[c] ?? 0) + (image.data[i * 3 + c] ?? 0);
-    count++;
+    const pixel = [0, 1, 2].map((c) => image.data[i * 3 + c] ?? 0);
+    const sum = (v: number[]) => v.reduce((s, c) => s + c, 0);
+    if (sum(pixel) > sum(brightest)) brightest = pixel;
   }
-  const light = guardLight(sum.map((s) => s / count / 255) as [number, number, number]);
+  const light = guardLight(brightest.map((v) => v / 255) as [number, number, number]);
 
   const dark = darkOf(
     planeOf(image, (r, g, b) =>
@@ -75,7 +76,59 @@ export function slowDehaze(image: RgbImage): RgbImage {
   const grey = planeOf(image, (r, g, b) => (0.299 * r + 0.587 * g + 0.114 * b) / 255);
   const radius = refineRadius(width, height);
   const subsample = refineSubsample(radius);
-  const refined = slowFastGuidedFilter(grey, shrink(dark, subsample / darkBlock), {
+  // Sky: each block's largest channel distance of its minima from the light, as grid means;
+  // near the light, 1 − d is raised by (tolerance / distance)².
+  const far = createPlane(dark.width, dark.height);
+  const channelMins = [0, 1, 2].map((c) =>
+    shrink(
+      planeOf(image, (...rgb) => rgb[c] ?? 0),
+      darkBlock,
+      blockMin,
+    ),
+  );
+  for (let i = 0; i < far.data.length; i++) {
+    far.data[i] =
+      Math.max(...channelMins.map((m, c) => Math.abs((m.data[i] ?? 0) - 255 * (light[c] ?? 0)))) /
+      255;
+  }
+  const smallFar = shrink(far, subsample / darkBlock);
+  const smallDark = shrink(dark, subsample / darkBlock);
+  // The raise's tolerance shrinks where the colour changes from cell to cell (haze over a
+  // scene), to nothing from the upper spread.
+  const redGreen = shrink(
+    planeOf(image, (r, g) => r - g),
+    subsample,
+  );
+  const blueGreen = shrink(
+    planeOf(image, (_r, g, b) => b - g),
+    subsample,
+  );
+  const [low, high] = skyColourSpread;
+  for (let i = 0; i < smallDark.data.length; i++) {
+    const u = i % smallDark.width;
+    const v = Math.floor(i / smallDark.width);
+    const cells: [number, number][] = [];
+    for (let y = Math.max(0, v - 1); y <= Math.min(smallDark.height - 1, v + 1); y++) {
+      for (let x = Math.max(0, u - 1); x <= Math.min(smallDark.width - 1, u + 1); x++) {
+        cells.push([at(redGreen, x, y), at(blueGreen, x, y)]);
+      }
+    }
+    const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+    const spread = Math.sqrt(
+      Math.max(
+        0,
+        mean(cells.map(([p, q]) => p * p + q * q)) -
+          mean(cells.map(([p]) => p)) ** 2 -
+          mean(cells.map(([, q]) => q)) ** 2,
+      ),
+    );
+    const tolerance = skyTolerance * Math.min(1, Math.max(0, (high - spread) / (high - low)));
+    const distance = smallFar.data[i] ?? 0;
+    if (distance >= tolerance) continue;
+    const raise = distance > 0 ? (tolerance / distance) ** 2 : Infinity;
+    smallDark.data[i] = Math.max(0, 1 - raise * (1 - (smallDark.data[i] ?? 0)));
+  }
+  const refined = slowFastGuidedFilter(grey, smallDark, {
     radius,
     eps: refineEps,
     subsample,
@@ -85,11 +138,10 @@ export function slowDehaze(image: RgbImage): RgbImage {
   for (let i = 0; i < n; i++) {
     const I = [0, 1, 2].map((c) => image.data[i * 3 + c] ?? 0);
     const A = light.map((a) => a * 255);
-    const distance = Math.max(...I.map((v, c) => Math.abs(v - (A[c] ?? 0))));
-    let t = 1 - omega * (refined.data[i] ?? 0);
-    if (distance === 0) t = 1;
-    else if (distance < skyTolerance * 255) t *= ((skyTolerance * 255) / distance) ** 2;
-    t = Math.min(1, Math.max(minTransmission, t));
+    const t = Math.min(
+      1,
+      Math.max(minTransmission, (1 - (refined.data[i] ?? 0)) / (1 - cleanDark)),
+    );
     for (let c = 0; c < 3; c++) {
       const J = (A[c] ?? 0) + ((I[c] ?? 0) - (A[c] ?? 0)) / t;
       out[i * 3 + c] = Math.round(Math.min(255, Math.max(0, J)));

@@ -36,6 +36,37 @@ const common = {
 };
 
 export const appHeaders = { ...common, 'content-security-policy': appPolicy };
+
+/**
+ * The app's policy when the deployment shows Google Publisher Tag ads. Google supports only a
+ * nonce-based ("strict") policy for its tag, because the hosts it loads from change over time:
+ * the page's own scripts carry a fresh nonce and trust passes to the scripts they add
+ * ('strict-dynamic'), so no other script can run; 'unsafe-eval' is part of the policy Google
+ * supports. 'self' and the script's origin only serve browsers too old for 'strict-dynamic'.
+ * Ad requests, pixels and the cross-domain ad frames go to hosts of the network's choosing,
+ * hence https: for those three; everything else stays as strict as without ads.
+ */
+export function adsAppPolicy(nonce: string, scriptOrigin: string): string {
+  const widened: Readonly<Record<string, (sources: string) => string>> = {
+    'script-src': (sources) =>
+      `'nonce-${nonce}' 'strict-dynamic' 'unsafe-eval' ${sources} ${scriptOrigin}`,
+    'img-src': (sources) => `${sources} https:`,
+    'connect-src': (sources) => `${sources} https:`,
+    'frame-src': (sources) => `${sources} https:`,
+  };
+  // Built from the app's own policy, so whatever it allows the page with ads allows too.
+  return appPolicy
+    .split('; ')
+    .map((directive) => {
+      const [name = '', ...sources] = directive.split(' ');
+      const widen = Object.hasOwn(widened, name) ? widened[name] : undefined;
+      return widen ? `${name} ${widen(sources.join(' '))}` : directive;
+    })
+    .join('; ');
+}
+
+/** What the build writes where each served page gets its own nonce (vite.config.ts). */
+export const cspNoncePlaceholder = '__ORVANE_CSP_NONCE__';
 export const documentHeaders = { ...common, 'content-security-policy': documentPolicy };
 
 /** Vite puts content-hashed files under assets/; the packaged documents there are not hashed. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { AdNetworkSettings } from './ad_network_settings';
 import type { GatewaySettings } from './settings';
 
 /** What the app reads at start to find its API: `GET /settings.json`. */
@@ -9,6 +10,8 @@ export interface RuntimeSettings {
   readonly clientId: string;
   readonly clientSecret: string;
   readonly requestTimeoutMs: number;
+  /** Present only when the deployment names a real ad network for the browser build. */
+  readonly ads?: AdNetworkSettings;
 }
 
 export function runtimeSettings(settings: GatewaySettings): RuntimeSettings {
@@ -17,6 +20,7 @@ export function runtimeSettings(settings: GatewaySettings): RuntimeSettings {
     clientId: settings.clientId,
     clientSecret: settings.clientSecret,
     requestTimeoutMs: settings.requestTimeoutMs,
+    ...(settings.ads ? { ads: settings.ads } : {}),
   };
 }
 

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { operationBodyLimit } from '../../protocol/limits';
+import { readAdNetwork, type AdNetworkSettings } from './ad_network_settings';
 import {
   appCredentialShape,
   LocalSecretsError,
@@ -69,6 +70,8 @@ export interface GatewaySettings {
   /** The most bytes of operation bodies held at once, being received or waiting for a worker. */
   readonly uploadBytesLimit: number;
   readonly logLevel: LogLevel;
+  /** The browser build's real ad network; unset, the app keeps its stand-in ad host. */
+  readonly ads: AdNetworkSettings | undefined;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -376,6 +379,10 @@ export function parseSettings(
     r.integer('UPLOAD_MEMORY_MB', (workerThreads + workerQueue) * bodyMiB, bodyMiB, 1_000_000) *
     2 ** 20;
   const logLevel = readLogLevel(r);
+  const ads = readAdNetwork(
+    (name) => r.raw(name),
+    (text) => r.problem(text),
+  );
 
   if (r.problems.length > 0) throw new SettingsError(r.problems);
 
@@ -412,5 +419,6 @@ export function parseSettings(
     queueTimeoutMs,
     uploadBytesLimit,
     logLevel,
+    ads,
   };
 }

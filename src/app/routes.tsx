@@ -1,8 +1,10 @@
 import Dialog from '@mui/material/Dialog';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ComponentType, ReactNode } from 'react';
 import type { BuildContext } from './context';
+import { sidewaysQuery } from './layout';
 import { Route, type BackAnswer } from './navigator';
 import { useScreenState, type ScreenState } from './state';
 
@@ -114,13 +116,29 @@ export interface MenuEntry<T> {
   readonly label: (context: BuildContext) => string;
 }
 
-/** A pop-up menu at a fixed place on the screen; its result is the chosen value. */
+export interface MenuPosition {
+  readonly left: number;
+  readonly top: number;
+}
+
+/** Where a menu opens on a screen held sideways, and in how many columns its items lie. */
+export interface SidewaysMenu {
+  readonly position: MenuPosition;
+  readonly columns: number;
+}
+
+/**
+ * A pop-up menu at a fixed place on the screen; its result is the chosen value. On a screen
+ * held sideways it may open elsewhere with its items in columns, so that a long menu fits the
+ * low screen without scrolling.
+ */
 export class MenuRoute<T> extends Route<T> {
   readonly opaque = false;
 
   constructor(
-    private readonly position: { readonly left: number; readonly top: number },
+    private readonly position: MenuPosition,
     private readonly entries: readonly MenuEntry<T>[],
+    private readonly whenSideways?: SidewaysMenu,
   ) {
     super();
   }
@@ -128,24 +146,46 @@ export class MenuRoute<T> extends Route<T> {
   render(): ReactNode {
     const context = this.navigator.contextFor(this);
     return (
-      <Menu
+      <MenuView
         key={this.id}
-        open
-        disablePortal
-        anchorReference="anchorPosition"
-        anchorPosition={this.position}
-        onClose={() => this.navigator.removeRoute(this)}
-      >
-        {this.entries.map((entry, index) => (
-          <MenuItem
-            key={index}
-            sx={{ minHeight: 48 }}
-            onClick={() => this.navigator.removeRoute(this, entry.value)}
-          >
-            {entry.label(context)}
-          </MenuItem>
-        ))}
-      </Menu>
+        position={this.position}
+        whenSideways={this.whenSideways}
+        items={this.entries.map((entry) => entry.label(context))}
+        onChoose={(index) => this.navigator.removeRoute(this, this.entries[index]?.value)}
+        onDismiss={() => this.navigator.removeRoute(this)}
+      />
     );
   }
+}
+
+function MenuView(props: {
+  position: MenuPosition;
+  whenSideways: SidewaysMenu | undefined;
+  items: readonly string[];
+  onChoose: (index: number) => void;
+  onDismiss: () => void;
+}) {
+  const held = useMediaQuery(sidewaysQuery) ? props.whenSideways : undefined;
+  return (
+    <Menu
+      open
+      disablePortal
+      anchorReference="anchorPosition"
+      anchorPosition={held?.position ?? props.position}
+      onClose={props.onDismiss}
+      slotProps={
+        held && {
+          list: {
+            sx: { display: 'grid', gridTemplateColumns: `repeat(${held.columns}, auto)` },
+          },
+        }
+      }
+    >
+      {props.items.map((label, index) => (
+        <MenuItem key={index} sx={{ minHeight: 48 }} onClick={() => props.onChoose(index)}>
+          {label}
+        </MenuItem>
+      ))}
+    </Menu>
+  );
 }

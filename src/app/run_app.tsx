@@ -9,27 +9,21 @@ import { AppNavigator } from './navigator';
 import type { AppServices } from './services';
 import { ScaffoldMessenger } from './snackbars';
 
-/** Starts the app shell in `container`; the returned function takes the UI down again. */
-export function runApp(services: AppServices, win: Window, container: HTMLElement): () => void {
+/** Starts the app shell in `container`, for the rest of the page's life. */
+export function runApp(services: AppServices, win: Window, container: HTMLElement): void {
   const messenger = new ScaffoldMessenger(services.clock);
   const localizations = new Localizations(services.languages, delegate, (locale: Locale) => {
     win.document.documentElement.lang = locale.languageCode === 'zh' ? 'zh-CN' : 'en';
   });
   // The app title the system shows (task list, tab) follows the loaded catalogue.
-  const stopTitle = localizations.subscribe(() => {
+  localizations.subscribe(() => {
     const strings = localizations.localizations;
     if (strings) win.document.title = strings.title;
   });
   const navigator = new AppNavigator({ services, messenger, strings: localizations });
   const state = new MyAppState(services, localizations, navigator, messenger);
-  const unbindHistory = bindHistory(navigator, win);
+  bindHistory(navigator, win);
   state.mount();
   const root = createRoot(container);
   root.render(<MyApp state={state} />);
-  return () => {
-    unbindHistory();
-    stopTitle();
-    state.unmount();
-    root.unmount();
-  };
 }

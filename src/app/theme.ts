@@ -50,6 +50,8 @@ export function buildTheme(brightness: Brightness): Theme {
       MuiDialog: {
         styleOverrides: { paper: { backgroundColor: surfaceContainerHigh, borderRadius: 28 } },
       },
+      // A Material 3 dialog keeps its buttons 24 px inside its rounded corners.
+      MuiDialogActions: { styleOverrides: { root: { padding: '8px 24px 24px' } } },
       MuiBottomNavigation: {
         styleOverrides: { root: { backgroundColor: surfaceContainer, height: 80 } },
       },

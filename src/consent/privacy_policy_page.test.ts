@@ -25,7 +25,7 @@ function dialogActions({ page, navigator }: Awaited<ReturnType<typeof consentSho
   if (!sp || !(dialog instanceof DialogRoute)) throw new Error('the consent dialog is not open');
   return {
     agree: () => state._agree(sp, dialog as DialogRoute<void>),
-    disagree: () => state._disagree(sp),
+    disagree: () => state._disagree(sp, dialog as DialogRoute<void>),
   };
 }
 
@@ -53,13 +53,22 @@ describe('consent gate', () => {
     expect(stackOf(shell.navigator)).toEqual(['PrivacyPolicyPage']);
   });
 
-  it('Disagree stores the refusal and ends the app with exit code 0, with no ad call', async () => {
+  it('Disagree stores the refusal and exits with code 0, with no ad call', async () => {
     const shell = await consentShown();
+    const first = shell.navigator.top;
     dialogActions(shell).disagree();
     expect(shell.exits).toEqual([0]);
     expect(shell.page.state.sp?.getBool('agreed')).toBe(false);
     await flushMicrotasks();
     expect(shell.native.calls).toEqual([]);
+    // Where the exit returns (a browser tab), the gate asks again with a dialog of its own,
+    // whose choices work as the first one's did.
+    expect(stackOf(shell.navigator)).toEqual(['PrivacyPolicyPage', 'DialogRoute']);
+    expect(shell.navigator.top).not.toBe(first);
+    expect(shell.navigator.maybePop()).toBe(true);
+    expect(stackOf(shell.navigator)).toEqual(['PrivacyPolicyPage', 'DialogRoute']);
+    dialogActions(shell).agree();
+    expect(stackOf(shell.navigator)).toEqual(['PrivacyPolicyPage', 'MyHomePage']);
   });
 
   it('opens each link over the dialog and back returns to it', async () => {

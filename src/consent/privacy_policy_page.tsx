@@ -46,7 +46,7 @@ export class _PrivacyPolicyPageState extends ScreenState {
         <ConsentDialog
           context={context}
           onOpen={(kind) => this._openDocument(kind)}
-          onDisagree={() => this._disagree(sp)}
+          onDisagree={() => this._disagree(sp, dialog)}
           onAgree={() => this._agree(sp, dialog)}
         />
       ),
@@ -64,10 +64,14 @@ export class _PrivacyPolicyPageState extends ScreenState {
     void navigator.push(new PageRoute(new MyHomePage()));
   }
 
-  _disagree(sp: SharedPreferences): void {
+  _disagree(sp: SharedPreferences, dialog: DialogRoute<void>): void {
     // Not waited for: an absent flag reads like a stored false at the next launch anyway.
     sp.setBool('agreed', false).catch(() => undefined);
+    this.context.navigator.removeRoute(dialog);
     this.context.services.exit.exit(0);
+    // Still here: the platform could not end the app (a browser tab). The gate asks again,
+    // so the user can read, agree or leave, rather than face an empty page.
+    if (this.mounted) void this._showPrivacyPolicy();
   }
 
   _openDocument(kind: DocumentKind): void {

@@ -55,11 +55,27 @@ describe('the loading card', () => {
 });
 
 describe('the photo', () => {
-  it('is decoded at the screen width, truncated to whole pixels', async () => {
-    const { decoder, settle, advance } = await openScreen({ screenWidth: 411.7 });
-    await advance(3000);
-    await settle();
-    expect(decoder.displayDecodes).toEqual([{ label: 'loaded', targetWidth: 411 }]);
+  it.each<[string, number, number, number, number, number]>([
+    // what, logical width, ratio, photo width, decoded at, drawn at (logical)
+    ['a 1× screen', 412, 1, 1000, 412, 412],
+    ['a 2× screen', 412, 2, 1000, 824, 412],
+    ['a 3× screen', 412, 3, 4096, 1236, 412],
+    ['a fractional width and ratio, truncated', 411.7, 2.625, 4096, 1080, 411],
+    ['a photo narrower than the physical width', 412, 3, 600, 1236, 412],
+    ['a photo narrower than the logical width', 412, 2, 300, 824, 300],
+  ])('on %s is decoded at the physical width and drawn at the logical one', async (...row) => {
+    const [, screenWidth, pixelRatio, photoWidth, decodedAt, drawnAt] = row;
+    const harness = await detailHarness({ screenWidth, pixelRatio });
+    harness.open(fakeFile(fakeImage({ width: photoWidth, height: photoWidth / 2 }, 64, 'p')));
+    const view = render(<NavigatorView navigator={harness.navigator} />);
+    await act(() => harness.services.clock.advance(3000));
+    await act(() => flushMicrotasks());
+    expect(harness.decoder.displayDecodes).toEqual([{ label: 'p', targetWidth: decodedAt }]);
+    const canvas = view.container.querySelector('canvas');
+    // The fake decoder, like the real one, never enlarges: the backing store is the picture.
+    expect(canvas?.width).toBe(Math.min(photoWidth, decodedAt));
+    expect(canvas?.style.getPropertyValue('--photo-width')).toBe(`${drawnAt}px`);
+    expect(canvas?.style.getPropertyValue('--photo-aspect')).toBe('2');
   });
 
   it('shows the photo as loaded while pressed; a cancelled press lifts it too', async () => {

@@ -10,14 +10,21 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { placements } from '../ads/placements';
+import { AdBannerWidget } from '../ads/view/ad_banner_widget';
 import { BackButton } from '../app/back_button';
 import type { BuildContext } from '../app/context';
+import { sidewaysQuery } from '../app/layout';
 import type { Screen } from '../app/routes';
 import { S } from '../generated/l10n';
 import type { PickedFile } from '../platform/image_picker';
 import { _DetailPageState } from './detail_page_state';
 import { _imageBuilder } from './image_area';
 import { _tools } from './tool_panel';
+
+/** The navigation rail's width, as Material 3 sets it. */
+const railWidth = 80;
 
 /** The editing screen for one picked photo. */
 export class DetailPage implements Screen<_DetailPageState> {
@@ -32,27 +39,113 @@ export class DetailPage implements Screen<_DetailPageState> {
 
 function DetailPageView({ state, context }: { state: _DetailPageState; context: BuildContext }) {
   const s = S.of(context);
+  const held = useMediaQuery(sidewaysQuery);
+  const restore = state.currentImage !== state.loadedImage && (
+    <Tooltip title={s.restoreBtn}>
+      <IconButton edge={held ? false : 'end'} color="inherit" onClick={() => state._restore()}>
+        <Restore />
+      </IconButton>
+    </Tooltip>
+  );
+  // The bar tracks no selection: Body always shows as the selected destination.
+  const destinations = [
+    <BottomNavigationAction
+      key="body"
+      label={s.bodyBtn}
+      icon={<PersonOutlined />}
+      onClick={() => state._showTools('body')}
+    />,
+    <BottomNavigationAction
+      key="effect"
+      label={s.effectBtn}
+      icon={<GradientOutlined />}
+      onClick={() => state._showTools('effect')}
+    />,
+    <BottomNavigationAction
+      key="fix"
+      label={s.fixBtn}
+      icon={<AutoFixHighOutlined />}
+      onClick={() => state._showTools('enhancement')}
+    />,
+    <BottomNavigationAction
+      key="export"
+      label={s.exportBtn}
+      icon={<DownloadOutlined />}
+      onClick={() => void state._showDownloadAlert()}
+    />,
+  ];
+
+  if (held) {
+    // Held sideways the screen is too low for a bar above and below the photo: a rail at the
+    // side holds the back arrow, the restore button and the four destinations, and the top
+    // banner stands at the top of a column beside the photo, over the tool panel.
+    return (
+      <Box sx={{ display: 'flex', height: '100%' }}>
+        <Box
+          sx={{
+            flex: 'none',
+            width: railWidth,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            bgcolor: 'background.paper',
+            borderRight: '1px solid',
+            borderColor: 'divider',
+          }}
+        >
+          <Box component="header" sx={{ display: 'flex', flexDirection: 'column', py: 1 }}>
+            <BackButton context={context} edge={false} />
+            {restore}
+          </Box>
+          <BottomNavigation
+            component="nav"
+            showLabels
+            value={0}
+            sx={{
+              flex: 1,
+              flexDirection: 'column',
+              justifyContent: 'center',
+              height: 'auto',
+              width: '100%',
+              bgcolor: 'transparent',
+              '& .MuiBottomNavigationAction-root': { flex: 'none', minWidth: 0, py: 1, px: 0.5 },
+            }}
+          >
+            {destinations}
+          </BottomNavigation>
+        </Box>
+        <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+          {_imageBuilder(state, context, { topBanner: false })}
+          <Box
+            sx={{
+              flex: 'none',
+              width: placements.topBanner.width,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'space-between',
+            }}
+          >
+            <AdBannerWidget {...placements.topBanner} views={context.services.views} />
+            {state.toolsVisible && _tools(state, context)}
+          </Box>
+        </Box>
+      </Box>
+    );
+  }
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
         <Toolbar>
           <BackButton context={context} />
           <Box sx={{ flex: 1 }} />
-          {state.currentImage !== state.loadedImage && (
-            <Tooltip title={s.restoreBtn}>
-              <IconButton edge="end" color="inherit" onClick={() => state._restore()}>
-                <Restore />
-              </IconButton>
-            </Tooltip>
-          )}
+          {restore}
         </Toolbar>
       </AppBar>
-      {/* A row, so a panel standing beside the image area takes its width from the photo's. */}
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
-        {_imageBuilder(state, context)}
+        {_imageBuilder(state, context, { topBanner: true })}
         {state.toolsVisible && _tools(state, context)}
       </Box>
-      {/* The bar tracks no selection: Body always shows as the selected destination. */}
       {/* Four destinations share even the narrowest screen, rather than keep their minimum width
           and run off its edges. */}
       <BottomNavigation
@@ -61,26 +154,7 @@ function DetailPageView({ state, context }: { state: _DetailPageState; context: 
         value={0}
         sx={{ flex: 'none', '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5 } }}
       >
-        <BottomNavigationAction
-          label={s.bodyBtn}
-          icon={<PersonOutlined />}
-          onClick={() => state._showTools('body')}
-        />
-        <BottomNavigationAction
-          label={s.effectBtn}
-          icon={<GradientOutlined />}
-          onClick={() => state._showTools('effect')}
-        />
-        <BottomNavigationAction
-          label={s.fixBtn}
-          icon={<AutoFixHighOutlined />}
-          onClick={() => state._showTools('enhancement')}
-        />
-        <BottomNavigationAction
-          label={s.exportBtn}
-          icon={<DownloadOutlined />}
-          onClick={() => void state._showDownloadAlert()}
-        />
+        {destinations}
       </BottomNavigation>
     </Box>
   );

@@ -15,6 +15,7 @@ import {
   checkLimit,
   firstRunUses,
   onAdEvent,
+  RewardedAdView,
   showFallbackWhenAdFailed,
   usedLimitKey,
 } from './quota';
@@ -57,6 +58,9 @@ export class _DetailPageState extends ScreenState {
   sp: SharedPreferences | undefined = undefined;
   /** An ordinary ad event has reached this screen. */
   adEventSeen = false;
+
+  /** The rewarded ad's view, which the reward message waits to see closed. */
+  readonly rewardedAd = new RewardedAdView();
 
   /** Hides the quota bar this screen showed; the bar goes when the screen does. */
   hideLimitBar: (() => void) | undefined = undefined;

@@ -117,10 +117,17 @@ export function fakeFile(content: Uint8Array | Error, onRead: () => void = () =>
 
 /** A screen that never changes size; its members are methods, as the browser's are. */
 class FixedScreen implements ScreenSize {
-  constructor(private readonly logicalWidth: number) {}
+  constructor(
+    private readonly logicalWidth: number,
+    private readonly ratio: number,
+  ) {}
 
   width(): number {
     return this.logicalWidth;
+  }
+
+  devicePixelRatio(): number {
+    return this.ratio;
   }
 
   subscribe(): () => void {
@@ -168,7 +175,7 @@ let strings: S | undefined;
 
 /** The app's stack with a home screen at the bottom and everything the editing screen uses. */
 export async function detailHarness(
-  options: { screenWidth?: number; backend?: PreferencesBackend } = {},
+  options: { screenWidth?: number; pixelRatio?: number; backend?: PreferencesBackend } = {},
 ) {
   strings ??= await S.load(new Locale('en'));
   const decoder = new FakeDecoder();
@@ -186,7 +193,7 @@ export async function detailHarness(
     ads: new AdBridge(ads.app, log),
     views,
     decoder,
-    screen: new FixedScreen(options.screenWidth ?? 412),
+    screen: new FixedScreen(options.screenWidth ?? 412, options.pixelRatio ?? 1),
     permissions,
     saver,
     ...(options.backend && { preferences: new PreferencesProvider(options.backend, log) }),

@@ -7,6 +7,24 @@ interface Entry {
   readonly picture: DisplayPicture;
 }
 
+/**
+ * The width a photo is decoded at for a screen `logicalWidth` wide with `pixelRatio` physical
+ * pixels to each: its physical width, so that each pixel of the picture meets a pixel of the
+ * screen. It bounds the decode work by the screen, not by the photo.
+ */
+export function decodeWidth(logicalWidth: number, pixelRatio: number): number {
+  return Math.max(1, Math.trunc(logicalWidth * pixelRatio));
+}
+
+/**
+ * The logical width a picture decoded at `pictureWidth` pixels is drawn at: as wide as the
+ * screen when it was decoded at the screen's physical width, and one logical pixel per pixel
+ * when the photo is narrower than the screen's logical width (it is never enlarged).
+ */
+export function drawnWidth(pictureWidth: number, logicalWidth: number): number {
+  return Math.min(pictureWidth, Math.trunc(logicalWidth));
+}
+
 // The current image and the loaded photo: press-to-compare flips between the two, and
 // neither should be decoded again on every press.
 const kept = 2;

@@ -105,10 +105,46 @@ describe('export', () => {
     expect(harness.scope.messenger.snackBar).toMatchObject({ message: 'Sorry! Download Failed!' });
   });
 
-  it.each([
-    ['/storage/emulated/0/DCIM/IMG_0001.jpg', 'newIMG_0001.jpg'],
-    ['photo.png', 'newphoto.png'],
-  ])('names %s as %s', (path, name) => {
-    expect(galleryFileName(path)).toBe(name);
+  // The first bytes of a file of each format, enough to tell them apart.
+  const heads = {
+    jpg: [0xff, 0xd8, 0xff, 0xe0],
+    png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    webp: [...ascii('RIFF'), 0x24, 0, 0, 0, ...ascii('WEBPVP8 ')],
+    gif: ascii('GIF89a'),
+    bmp: [...ascii('BM'), ...new Array<number>(24).fill(0)],
+    unknown: ascii('<html>'),
+  } as const;
+
+  it.each<[string, keyof typeof heads, string]>([
+    ['/storage/emulated/0/DCIM/IMG_0001.jpg', 'jpg', 'newIMG_0001.jpg'],
+    ['chelsea.png', 'jpg', 'newchelsea.jpg'],
+    ['astronaut.jpg', 'png', 'newastronaut.png'],
+    ['photo.png', 'webp', 'newphoto.webp'],
+    ['photo.jpg', 'gif', 'newphoto.gif'],
+    ['photo.webp', 'bmp', 'newphoto.bmp'],
+    ['IMG.JPEG', 'jpg', 'newIMG.JPEG'],
+    ['scan.DIB', 'bmp', 'newscan.DIB'],
+    ['photo.heic', 'jpg', 'newphoto.jpg'],
+    ['/a.b/noextension', 'png', 'newnoextension.png'],
+    ['my.holiday.2024.jpg', 'png', 'newmy.holiday.2024.png'],
+    ['.hidden', 'png', 'new.hidden.png'],
+    ['trailing.', 'jpg', 'newtrailing.jpg'],
+    ['photo.png', 'unknown', 'newphoto.png'],
+  ])('names %s holding %s bytes as %s', (path, format, name) => {
+    expect(galleryFileName(path, Uint8Array.from(heads[format]))).toBe(name);
+  });
+
+  it('saves a cut-out of a JPEG, which comes back as a PNG, under .png with its bytes as they are', async () => {
+    const { state, saver, exportNow } = await loaded();
+    const png = Uint8Array.from([...heads.png, 1, 2, 3]);
+    state.setState(() => {
+      state.currentImage = encodeBase64(png);
+    });
+    await exportNow();
+    expect(saver.saves).toEqual([{ bytes: png, quality: 80, name: 'newIMG_0001.png' }]);
   });
 });
+
+function ascii(text: string): number[] {
+  return [...text].map((c) => c.charCodeAt(0));
+}

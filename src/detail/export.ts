@@ -2,14 +2,19 @@ import type { BuildContext } from '../app/context';
 import { S } from '../generated/l10n';
 import { decodeBase64 } from '../platform/base64';
 import type { _DetailPageState } from './detail_page_state';
+import { nameForFormat, sniffImageFormat } from './image_format';
 import { noteDialogRoute } from './note_dialog';
 
 /** Handed to the gallery saver with the bytes; the bytes themselves are never re-encoded. */
 export const saveQuality = 80;
 
-/** "new" and the picked photo's file name, extension and all. */
-export function galleryFileName(path: string): string {
-  return `new${path.slice(path.lastIndexOf('/') + 1)}`;
+/**
+ * "new" and the picked photo's file name, its extension made to name the format `bytes`
+ * really hold: a cut-out of a JPEG comes back as a PNG, and a gallery that goes by the
+ * extension would otherwise mistake it.
+ */
+export function galleryFileName(path: string, bytes: Uint8Array): string {
+  return `new${nameForFormat(path.slice(path.lastIndexOf('/') + 1), sniffImageFormat(bytes))}`;
 }
 
 /** Export: with the storage permission held, save at once; otherwise explain, then ask. */
@@ -53,7 +58,7 @@ export async function download(state: _DetailPageState, context: BuildContext): 
     failed();
     return;
   }
-  const name = galleryFileName(state.widget.pickedFile.path);
+  const name = galleryFileName(state.widget.pickedFile.path, bytes);
   let saved: boolean;
   try {
     saved = (await saver.saveImage(bytes, { quality: saveQuality, name })).isSuccess === true;

@@ -17,8 +17,15 @@ const stack = {
 } as const;
 const layer = { gridArea: '1 / 1', minWidth: 0, minHeight: 0, maxWidth: '100%', maxHeight: '100%' };
 
-/** The top banner and, under it, the image area with the loading card or the photo. */
-export function _imageBuilder(state: _DetailPageState, context: BuildContext): ReactNode {
+/**
+ * The top banner and, under it, the image area with the loading card or the photo. A screen
+ * held sideways puts the banner beside the area instead (`topBanner` false).
+ */
+export function _imageBuilder(
+  state: _DetailPageState,
+  context: BuildContext,
+  { topBanner }: { topBanner: boolean },
+): ReactNode {
   const { decoder, screen, views } = context.services;
   const loading = state.currentImage === '';
   const photoName = state.widget.pickedFile.name;
@@ -33,7 +40,7 @@ export function _imageBuilder(state: _DetailPageState, context: BuildContext): R
         height: '100%',
       }}
     >
-      <AdBannerWidget {...placements.topBanner} views={views} />
+      {topBanner && <AdBannerWidget {...placements.topBanner} views={views} />}
       <Box
         sx={{
           flex: 1,
@@ -43,8 +50,8 @@ export function _imageBuilder(state: _DetailPageState, context: BuildContext): R
           overflow: 'hidden',
         }}
       >
-        {/* Where the card is taller than the area (a phone held sideways) it scrolls, so Close
-            stays within reach instead of under the navigation bar. */}
+        {/* Where the card is taller than the area (a window lower than any phone held sideways)
+            it scrolls, so Close stays within reach instead of under the navigation bar. */}
         {loading && (
           <Box sx={{ ...layer, overflowX: 'hidden', overflowY: 'auto' }}>
             {_watchAd(context, photoName)}
@@ -53,7 +60,8 @@ export function _imageBuilder(state: _DetailPageState, context: BuildContext): R
         {!loading && (
           <Box
             data-showing={state.showingLoaded ? 'loaded' : 'current'}
-            sx={{ ...layer, ...stack, width: '100%', height: '100%' }}
+            // A size container: the photo sizes itself against the area it may fill.
+            sx={{ ...layer, ...stack, width: '100%', height: '100%', containerType: 'size' }}
           >
             <PhotoView
               text={state.showingLoaded ? state.loadedImage : state.currentImage}

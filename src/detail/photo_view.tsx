@@ -6,9 +6,11 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useTheme } from '@mui/material/styles';
 import type { ScreenSize } from '../app/services';
 import type { ImageDecoder } from '../platform/image_decoder';
-import { DisplayPictures } from './display_pictures';
+import { checkerboard } from './checkerboard';
+import { decodeWidth, DisplayPictures, drawnWidth } from './display_pictures';
 
 export interface PhotoViewProps {
   /** Base64 text of the image file to show. */
@@ -22,8 +24,10 @@ export interface PhotoViewProps {
 }
 
 /**
- * The photo, decoded at the screen's width (never enlarged) and drawn at one logical pixel per
- * pixel; a photo taller or wider than the image area is shrunk with its aspect ratio kept.
+ * The photo, decoded at the screen's physical width (never enlarged) and drawn at the screen's
+ * logical width, or at one logical pixel per pixel when it is narrower; a photo taller or wider
+ * than the image area is shrunk with its aspect ratio kept. Transparent parts show a
+ * checkerboard. The area it lies in must be a size container (`container-type: size`).
  */
 export function PhotoView({
   text,
@@ -40,8 +44,11 @@ export function PhotoView({
     [screen],
   );
   const screenWidth = useCallback(() => screen.width(), [screen]);
-  const width = Math.trunc(useSyncExternalStore(subscribeScreen, screenWidth));
+  const screenRatio = useCallback(() => screen.devicePixelRatio(), [screen]);
+  const logicalWidth = useSyncExternalStore(subscribeScreen, screenWidth);
+  const width = decodeWidth(logicalWidth, useSyncExternalStore(subscribeScreen, screenRatio));
   const canvas = useRef<HTMLCanvasElement>(null);
+  const theme = useTheme();
 
   useEffect(() => pictures.show(text, width), [pictures, text, width]);
   useEffect(() => () => pictures.clear(), [pictures]);
@@ -50,6 +57,8 @@ export function PhotoView({
   }, [picture]);
 
   if (!picture) return null;
+  const drawn = drawnWidth(picture.width, logicalWidth);
+  const aspect = picture.width / picture.height;
   return (
     <canvas
       ref={canvas}
@@ -67,8 +76,13 @@ export function PhotoView({
       onContextMenu={(event) => event.preventDefault()}
       style={{
         display: 'block',
-        maxWidth: '100%',
-        maxHeight: '100%',
+        // The height follows the canvas's own aspect ratio; the width is the smallest of its
+        // drawn width and what the area allows across and down.
+        ['--photo-width' as string]: `${drawn}px`,
+        ['--photo-aspect' as string]: String(aspect),
+        width: 'min(var(--photo-width), 100cqw, calc(100cqh * var(--photo-aspect)))',
+        height: 'auto',
+        ...checkerboard(theme.palette.mode),
         touchAction: 'none',
         userSelect: 'none',
         WebkitTouchCallout: 'none',

@@ -3,12 +3,16 @@ import { DialogRoute, MenuRoute } from '../app/routes';
 import { encodeBase64 } from '../platform/base64';
 import { flushMicrotasks } from '../platform/clock';
 import { MemoryBackend } from '../platform/preferences';
-import { testToken } from '../test/fake_cloud';
-import { detailHarness, fakeImage } from './detail_test_kit';
+import { testToken, type FakeReply } from '../test/fake_cloud';
+import { detailHarness, fakeFile, fakeImage } from './detail_test_kit';
 import type { ToolButtonKey } from './tool_groups';
 
 const photo = fakeImage({ width: 40, height: 30 }, 64, 'loaded');
 const photoText = encodeBase64(photo);
+const failure: FakeReply = {
+  body: { error_code: 18, error_msg: 'Open api qps request limit reached' },
+};
+const success: FakeReply = { body: { image: 'UkVTVUxU' } };
 
 async function loaded(options: { uses?: number } = {}) {
   const backend = new MemoryBackend(
@@ -99,41 +103,50 @@ describe('the five actions', () => {
     expect(state).toMatchObject({ currentImage: 'RGVoYXpl', busy: false });
   });
 
-  it.each<[string, () => import('../test/fake_cloud').FakeReply | Error]>([
-    [
-      'a service error reply',
-      () => ({ body: { error_code: 216201, error_msg: 'image format error' } }),
-    ],
+  it.each<[string, () => FakeReply | Error]>([
+    ...[216201, 216630, 18, 282000, 4, 110].map((code): [string, () => FakeReply] => [
+      `the service's error ${code}`,
+      () => ({ body: { error_code: code, error_msg: 'refused', log_id: 1 } }),
+    ]),
     ['a reply that is not JSON', () => ({ body: '<html>502 Bad Gateway</html>', status: 502 })],
     ['a JSON array', () => ({ body: '["image"]' })],
     ['a result that is not text', () => ({ body: { image: 42 } })],
     ['an empty result', () => ({ body: { image: '' } })],
     ['a network failure', () => new TypeError('Failed to fetch')],
-  ])('%s clears busy and shows the orange failure', async (_, reply) => {
-    const { cloud, press, state, bar } = await loaded();
+  ])('%s clears busy, gives the use back and then shows the orange failure', async (_, reply) => {
+    const { cloud, press, state, bar, backend, scope } = await loaded();
     cloud.answer((request) =>
       request.path === '/oauth/2.0/token' ? { body: { access_token: testToken } } : reply(),
     );
+    // What the store holds at the moment the message shows.
+    const storedAtMessage: (string | undefined)[] = [];
+    scope.messenger.subscribe(() => storedAtMessage.push(backend.stored.get('used_limit')));
     await press('dehazeBtn');
     expect(state).toMatchObject({ busy: false, currentImage: photoText });
     expect(bar()).toMatchObject({ message: 'Sorry! Failed!', tone: 'failure' });
+    expect(storedAtMessage).toEqual(['3']);
+    expect(backend.stored.get('used_limit')).toBe('3');
   });
 
-  it.each<[string, () => import('../test/fake_cloud').FakeReply | Error]>([
+  it.each<[string, () => FakeReply | Error]>([
     ['carries no token', () => ({ body: { error: 'invalid_client' }, status: 401 })],
     ['is not JSON', () => ({ body: 'oops' })],
     ['never comes', () => new TypeError('Failed to fetch')],
-  ])('a token reply that %s sends nothing more and says it failed', async (_, reply) => {
-    const { cloud, press, state, bar } = await loaded();
-    cloud.answer(reply);
-    await press('dehazeBtn');
-    expect(cloud.paths).toEqual(['/oauth/2.0/token']);
-    expect(state.busy).toBe(false);
-    expect(bar()).toMatchObject({ message: 'Sorry! Failed!', tone: 'failure' });
-  });
+  ])(
+    'a token reply that %s sends nothing more, gives the use back and says it failed',
+    async (_, reply) => {
+      const { cloud, press, state, bar, backend } = await loaded();
+      cloud.answer(reply);
+      await press('dehazeBtn');
+      expect(cloud.paths).toEqual(['/oauth/2.0/token']);
+      expect(state.busy).toBe(false);
+      expect(bar()).toMatchObject({ message: 'Sorry! Failed!', tone: 'failure' });
+      expect(backend.stored.get('used_limit')).toBe('3');
+    },
+  );
 
-  it('times out after the settings time-out and says it failed', async () => {
-    const { cloud, press, state, bar, services } = await loaded();
+  it('times out after the settings time-out, gives the use back and says it failed', async () => {
+    const { cloud, press, state, bar, services, backend } = await loaded();
     cloud.settings = { ...(cloud.settings as object), requestTimeoutMs: 60_000 };
     cloud.answer((request) =>
       request.path === '/oauth/2.0/token' ? { body: { access_token: testToken } } : undefined,
@@ -141,19 +154,63 @@ describe('the five actions', () => {
     await press('dehazeBtn');
     await services.clock.advance(59_999);
     expect(state.busy).toBe(true);
+    expect(backend.stored.get('used_limit')).toBe('2');
     await services.clock.advance(1);
     expect(state.busy).toBe(false);
     expect(bar()).toMatchObject({ message: 'Sorry! Failed!', tone: 'failure' });
     expect(cloud.held).toEqual([]);
+    expect(backend.stored.get('used_limit')).toBe('3');
+  });
+
+  it('a result on screen keeps its use spent', async () => {
+    const { press, state, backend, cloud } = await loaded();
+    await press('dehazeBtn');
+    expect(state.currentImage).toBe(cloud.processed);
+    expect(backend.stored.get('used_limit')).toBe('2');
+  });
+
+  it.each<[string, FakeReply, FakeReply, string]>([
+    ['both fail: both uses back', failure, failure, '3'],
+    ['the first fails, the second succeeds: one back', failure, success, '2'],
+    ['the first succeeds, the second fails: one back', success, failure, '2'],
+    ['both succeed: none back', success, success, '1'],
+  ])('two actions in flight, %s', async (_, first, second, left) => {
+    const { cloud, press, backend, bar } = await loaded();
+    cloud.answer((request) =>
+      request.path === '/oauth/2.0/token' ? { body: { access_token: testToken } } : undefined,
+    );
+    await press('dehazeBtn');
+    await press('colourizeBtn');
+    expect(backend.stored.get('used_limit')).toBe('1');
+    cloud.release(0, first);
+    cloud.release(0, second);
+    await flushMicrotasks();
+    expect(backend.stored.get('used_limit')).toBe(left);
+    expect(bar()?.message).toBe(
+      first === failure || second === failure ? 'Sorry! Failed!' : undefined,
+    );
+  });
+
+  it('a use given back where storage refuses the write still counts in this run', async () => {
+    const { cloud, press, backend, bar, state } = await loaded();
+    backend.failWrites = true;
+    cloud.answer((request) =>
+      request.path === '/oauth/2.0/token' ? { body: { access_token: testToken } } : failure,
+    );
+    await press('dehazeBtn');
+    // The count is back for this run even though storage refused it, and the failure is said.
+    expect(state.sp?.getInt('used_limit')).toBe(3);
+    expect(bar()).toMatchObject({ message: 'Sorry! Failed!' });
   });
 
   it('settings that cannot be read fail the action, and the next action reads them again', async () => {
-    const { cloud, press, state, bar } = await loaded();
+    const { cloud, press, state, bar, backend } = await loaded();
     cloud.settings = new Error('gateway away');
     await press('dehazeBtn');
     expect(cloud.requests).toEqual([]);
     expect(state.busy).toBe(false);
     expect(bar()).toMatchObject({ message: 'Sorry! Failed!', tone: 'failure' });
+    expect(backend.stored.get('used_limit')).toBe('3');
 
     cloud.settings = { apiOrigin: '', clientId: 'id', clientSecret: 's', requestTimeoutMs: 1000 };
     await press('dehazeBtn');
@@ -161,18 +218,39 @@ describe('the five actions', () => {
     expect(state.currentImage).toBe(cloud.processed);
   });
 
-  it('drops a reply that arrives after the screen closed', async () => {
-    const { cloud, press, state, bar, navigator, route } = await loaded();
+  it('drops a reply that arrives after the screen closed, and its use comes back', async () => {
+    const { cloud, press, state, bar, navigator, route, backend } = await loaded();
     cloud.answer((request) =>
       request.path === '/oauth/2.0/token' ? { body: { access_token: testToken } } : undefined,
     );
     await press('dehazeBtn');
     navigator.removeWithAbove(route);
-    cloud.release(0, { body: { error_code: 1 } });
+    cloud.release(0, success);
     await flushMicrotasks();
     expect(state.currentImage).toBe(photoText);
     expect(bar()).toBeNull();
+    expect(backend.stored.get('used_limit')).toBe('3');
   });
+
+  it.each<ToolButtonKey>(['hbsBtn', 'colourizeBtn', 'styleTransBtn', 'dehazeBtn', 'stretchBtn'])(
+    '%s while the loading card shows sends nothing, spends nothing and says it failed',
+    async (key) => {
+      const harness = await detailHarness({ backend: new MemoryBackend({ used_limit: '3' }) });
+      const { state, route } = harness.open(fakeFile(photo));
+      await flushMicrotasks();
+      state._showTools('effect');
+      state._onToolPressed(key);
+      await flushMicrotasks();
+      expect(harness.cloud.requests).toEqual([]);
+      expect(state.sp?.getInt('used_limit')).toBe(3);
+      expect(state.busy).toBe(false);
+      expect(harness.navigator.top).toBe(route);
+      expect(harness.scope.messenger.snackBar).toMatchObject({
+        message: 'Sorry! Failed!',
+        tone: 'failure',
+      });
+    },
+  );
 
   it('opens the completion dialog after a success only once an ordinary ad event was seen', async () => {
     const { press, state, navigator, ads } = await loaded();
@@ -203,6 +281,18 @@ describe('Style Trans', () => {
     expect([...(cloud.requests[1]?.fields.keys() ?? [])]).toEqual(['image', 'option']);
     expect(cloud.requests[1]?.fields.get('option')).toBe('color_pencil');
     expect(state.currentImage).toBe(cloud.processed);
+  });
+
+  it('a chosen style that fails gives its use back', async () => {
+    const { cloud, press, navigator, backend } = await loaded();
+    cloud.answer((request) =>
+      request.path === '/oauth/2.0/token' ? { body: { access_token: testToken } } : failure,
+    );
+    await press('styleTransBtn');
+    navigator.removeRoute(navigator.top as MenuRoute<string>, 'wave');
+    await flushMicrotasks();
+    expect(cloud.requests[1]?.fields.get('option')).toBe('wave');
+    expect(backend.stored.get('used_limit')).toBe('3');
   });
 
   it('dismissing the menu costs no use and sends nothing', async () => {

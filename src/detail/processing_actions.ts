@@ -3,7 +3,7 @@ import { MenuRoute } from '../app/routes';
 import { S } from '../generated/l10n';
 import { parseJsonObject, type FormFields, type UnitResponse } from '../unit';
 import type { _DetailPageState } from './detail_page_state';
-import { usesLeft } from './quota';
+import { giveBackUse, usesLeft } from './quota';
 import type { ToolButtonKey } from './tool_groups';
 
 /** One operation of the cloud service: where it is, what it takes besides the image, what it answers. */
@@ -22,6 +22,8 @@ export const operations = {
 
 /** Where the style menu opens: one place under the app bar, whichever button was pressed. */
 export const styleMenuPosition = { left: 16, top: 112 } as const;
+/** Held sideways the screen is low: the nine styles in three columns, beside the rail. */
+export const styleMenuSideways = { position: { left: 96, top: 16 }, columns: 3 } as const;
 
 /** A tool panel button: the direct actions start at once, Style Trans asks for its style first. */
 export function pressTool(
@@ -29,6 +31,12 @@ export function pressTool(
   context: BuildContext,
   key: ToolButtonKey,
 ): void {
+  // Before the photo is on screen there is nothing to send: the service would only answer
+  // with an error, and the use would buy nothing.
+  if (state.currentImage === '') {
+    context.messenger.showSnackBar(S.of(context).doFailed(''), 'failure');
+    return;
+  }
   if (key === 'styleTransBtn') {
     chooseStyle(state, context);
     return;
@@ -62,6 +70,7 @@ function chooseStyle(state: _DetailPageState, context: BuildContext): void {
   const menu = new MenuRoute<string>(
     styleMenuPosition,
     state.styleList.map((key) => ({ value: key, label: (c) => S.of(c).styleOptions(key) })),
+    styleMenuSideways,
   );
   void context.navigator.push(menu).then((option) => {
     if (option === undefined || !state.mounted || !state._checkLimit()) return;
@@ -75,7 +84,9 @@ function chooseStyle(state: _DetailPageState, context: BuildContext): void {
 /**
  * Sends the image on screen to `operation` with a fresh token and puts the answer on screen.
  * Whatever goes wrong (no settings, no token, no reply in time, a reply that is not the
- * expected JSON) clears `busy` and says so, so the spinner never stays for nothing.
+ * expected JSON) clears `busy`, gives back the use the action spent and says so, so neither
+ * the spinner nor the count is left for nothing. A use buys a result on screen: it goes back,
+ * once, for anything else, a screen closed before its reply included (which says nothing).
  */
 export async function runOperation(
   state: _DetailPageState,
@@ -84,13 +95,19 @@ export async function runOperation(
   extraFields: readonly (readonly [string, string])[] = [],
 ): Promise<void> {
   const { unit, log } = context.services;
+  let settled = false;
   const failed = (why: unknown) => {
     log.debug(`DetailPage: ${operation.path} failed: ${String(why)}`);
+    if (settled) return;
+    settled = true;
+    const givenBack = giveBackUse(state, context);
     if (!state.mounted) return;
     state.setState(() => {
       state.busy = false;
     });
-    context.messenger.showSnackBar(S.of(context).doFailed(''), 'failure');
+    void givenBack.then(() => {
+      if (state.mounted) context.messenger.showSnackBar(S.of(context).doFailed(''), 'failure');
+    });
   };
   let token: string | null;
   let origin: string;
@@ -101,7 +118,10 @@ export async function runOperation(
     failed(error);
     return;
   }
-  if (!state.mounted) return;
+  if (!state.mounted) {
+    failed('the screen closed before the request');
+    return;
+  }
   if (token === null) {
     failed('the token reply carries no token');
     return;
@@ -110,7 +130,13 @@ export async function runOperation(
   const fields: FormFields = new Map([['image', state.currentImage], ...extraFields]);
   const url = `${origin}${operation.path}?access_token=${token}`;
   unit
-    .post(url, fields, (response) => onReply(state, context, operation, response, failed))
+    .post(url, fields, (response) =>
+      onReply(state, context, operation, response, {
+        failed,
+        // A result on screen keeps its use, whatever happens after.
+        shown: () => (settled = true),
+      }),
+    )
     .catch(failed);
 }
 
@@ -119,9 +145,13 @@ function onReply(
   context: BuildContext,
   operation: CloudOperation,
   response: UnitResponse,
-  failed: (why: unknown) => void,
+  outcome: { readonly failed: (why: unknown) => void; readonly shown: () => void },
 ): void {
-  if (!state.mounted) return;
+  const { failed } = outcome;
+  if (!state.mounted) {
+    failed('the screen closed before the reply');
+    return;
+  }
   let result: unknown;
   try {
     result = parseJsonObject(response.body)[operation.resultKey];
@@ -138,5 +168,6 @@ function onReply(
     state.busy = false;
     state.currentImage = result;
   });
+  outcome.shown();
   if (state.adEventSeen) state._showBannerDone();
 }

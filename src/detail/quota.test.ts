@@ -110,6 +110,24 @@ describe('rewards and compensation', () => {
     expect(bar()).toMatchObject({ message: 'Get 0，Total:2。', tone: 'success' });
   });
 
+  it('says the reward once the ad has closed, so it is not lost under the ad', async () => {
+    const { send, stored, bar, services } = await loaded(0);
+    await send({ adId: '951979421', action: 'onAdShow' });
+    await send(reward({ rewardAmount: 2n }));
+    // Credited at once; the message waits for the close, however long the user stays.
+    expect(stored()).toBe('2');
+    await services.clock.advance(60_000);
+    expect(bar()).toBeNull();
+    await send({ adId: '948087249', action: 'onAdClose' });
+    expect(bar()).toBeNull();
+    await send({ adId: '951979421', action: 'onAdClose' });
+    expect(bar()).toMatchObject({ message: 'Get 2，Total:2。', tone: 'success' });
+    await services.clock.advance(3999);
+    expect(bar()).not.toBeNull();
+    await services.clock.advance(1);
+    expect(bar()).toBeNull();
+  });
+
   it('an unverified reward changes nothing', async () => {
     const { send, stored, bar } = await loaded(0);
     await send(reward({ rewardVerify: false, rewardAmount: 5n }));

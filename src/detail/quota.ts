@@ -9,6 +9,32 @@ export const usedLimitKey = 'used_limit';
 /** Uses granted on the first run. */
 export const firstRunUses = 3;
 
+/**
+ * Whether the rewarded ad's full-screen view is up, as its own events tell: a message shown
+ * meanwhile would lie under it and be gone by the time the user closes the ad, so messages
+ * wait for the close. An SDK that reports no show leaves nothing waiting.
+ */
+export class RewardedAdView {
+  private showing = false;
+  private waiting: (() => void)[] = [];
+
+  /** Follows the ordinary events of the rewarded placement. */
+  onEvent(action: string): void {
+    if (action === 'onAdShow') this.showing = true;
+    if (action !== 'onAdClose') return;
+    this.showing = false;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const run of waiting) run();
+  }
+
+  /** Runs `show` now, or once the ad's view has closed. */
+  whenClosed(show: () => void): void {
+    if (this.showing) this.waiting.push(show);
+    else show();
+  }
+}
+
 /** Uses left; a screen whose store is not open yet has none to give. */
 export function usesLeft(state: _DetailPageState): number {
   return state.sp?.getInt(usedLimitKey) ?? 0;
@@ -35,6 +61,19 @@ export function checkLimit(state: _DetailPageState, context: BuildContext): bool
   return false;
 }
 
+/**
+ * Gives back the use an action spent when it brought no result. The count is visible to the
+ * next read at once; the promise ends when the write has ended, so the failure message that
+ * follows never tells of a use the store has not got back. A write that fails is logged.
+ */
+export function giveBackUse(state: _DetailPageState, context: BuildContext): Promise<void> {
+  const sp = state.sp;
+  if (!sp) return Promise.resolve();
+  return sp.setInt(usedLimitKey, usesLeft(state) + 1).catch((error: unknown) => {
+    context.services.log.debug(`DetailPage: giving back a use failed: ${String(error)}`);
+  });
+}
+
 async function watchNow(state: _DetailPageState, context: BuildContext): Promise<void> {
   const { ads, log } = context.services;
   let started: boolean;
@@ -59,7 +98,8 @@ export function showFallbackWhenAdFailed(state: _DetailPageState, context: Build
 
 /**
  * Adds `amount` uses. The green message waits until the count has reached storage, so it never
- * announces uses a reload would take away; a write that fails is logged instead.
+ * announces uses a reload would take away (a write that fails is logged instead), and until
+ * the rewarded ad's view has closed, so its four seconds are the user's to read it.
  */
 function credit(state: _DetailPageState, context: BuildContext, amount: bigint): void {
   const { log } = context.services;
@@ -68,7 +108,10 @@ function credit(state: _DetailPageState, context: BuildContext, amount: bigint):
   const total = usesLeft(state) + Number(amount);
   const s = S.of(context);
   sp.setInt(usedLimitKey, total).then(
-    () => context.messenger.showSnackBar(s.getReward(amount, total), 'success'),
+    () =>
+      state.rewardedAd.whenClosed(() =>
+        context.messenger.showSnackBar(s.getReward(amount, total), 'success'),
+      ),
     (error: unknown) => log.debug(`DetailPage: storing the reward failed: ${String(error)}`),
   );
 }
@@ -88,6 +131,7 @@ export function onAdEvent(state: _DetailPageState, context: BuildContext, event:
       ` customData:${String(event.customData)} userId:${String(event.userId)}`;
   } else {
     state.adEventSeen = true;
+    if (event.adId === placements.rewarded.posId) state.rewardedAd.onEvent(event.action);
   }
   context.services.log.debug(`onEventListener:${line}`);
 }

@@ -2,17 +2,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import type { BuildContext } from '../app/context';
+import { sideways } from '../app/layout';
 import { S } from '../generated/l10n';
 import type { _DetailPageState } from './detail_page_state';
 import { destinationOf } from './tool_groups';
 
 /**
- * A screen wide enough to hold the panel beside the photo: a phone held sideways. There the
- * panel stands at the side of the image area instead of lying over its bottom.
+ * The panel over the bottom of the image area with the buttons of the chosen tool group; on a
+ * screen held sideways, at the foot of the column beside it.
  */
-export const panelBeside = '@media (orientation: landscape) and (min-width: 600px)';
-
-/** The panel over the bottom of the image area with the buttons of the chosen tool group. */
 export function _tools(state: _DetailPageState, context: BuildContext): ReactNode {
   return (
     <Box
@@ -33,11 +31,9 @@ export function _tools(state: _DetailPageState, context: BuildContext): ReactNod
         bgcolor: 'background.paper',
         borderTop: '1px solid',
         borderColor: 'divider',
-        [panelBeside]: {
+        // Held sideways, the panel stands at the foot of the column beside the photo.
+        [sideways]: {
           position: 'static',
-          flex: 'none',
-          alignSelf: 'flex-end',
-          width: 300,
           borderLeft: '1px solid',
           borderColor: 'divider',
         },

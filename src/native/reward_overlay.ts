@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/clock';
+import { takeBackAction } from './back_action';
 import { adMarker, cornerButton, element, fullScreen } from './dom';
 import { sdkTexts } from './stand_in_texts';
 
@@ -52,7 +53,11 @@ export function playRewardedOverlay(
   );
   overlay.append(video, status, element(document, 'span', adMarker, {}, sdkTexts.adMarker));
   document.body.append(overlay);
-  const back = takeBackAction(document, overlay, () => earned);
+  const back = takeBackAction(
+    document,
+    () => overlay.isConnected,
+    () => earned,
+  );
   overlay.tabIndex = -1;
   overlay.focus();
   playback.onShow();
@@ -82,60 +87,4 @@ export function playRewardedOverlay(
     overlay.append(button);
   };
   tick(rewardedSeconds);
-}
-
-interface BackAction {
-  /** Called when the back action closes the ad. */
-  onClose: () => void;
-  /** Gives the back action back to the app, removing the ad's history entry if it is still there. */
-  release(): void;
-}
-
-/**
- * While the ad shows, the system back action is the ad's, as it is for the native ad's
- * full-screen view: the app below must not close the screen that waits for the reward. The ad
- * keeps a history entry of its own and takes every popstate before the app sees it; before
- * the reward back does nothing, after it back closes the ad.
- */
-function takeBackAction(
-  document: Document,
-  overlay: HTMLElement,
-  canClose: () => boolean,
-): BackAction {
-  const win = document.defaultView;
-  const action: BackAction = { onClose: () => {}, release: () => {} };
-  if (!win) return action;
-  let entryPresent = true;
-  let releasing = false;
-  const onPopState = (event: PopStateEvent) => {
-    // An overlay taken off the page by someone else holds nothing any more.
-    if (!releasing && !overlay.isConnected) {
-      win.removeEventListener('popstate', onPopState, true);
-      return;
-    }
-    event.stopImmediatePropagation();
-    if (releasing) {
-      win.removeEventListener('popstate', onPopState, true);
-      return;
-    }
-    if (canClose()) {
-      entryPresent = false;
-      action.onClose();
-    } else {
-      win.history.pushState({ standInAd: true }, '');
-    }
-  };
-  win.addEventListener('popstate', onPopState, true);
-  win.history.pushState({ standInAd: true }, '');
-  action.release = () => {
-    if (!entryPresent) {
-      win.removeEventListener('popstate', onPopState, true);
-      return;
-    }
-    // Going back over our own entry fires one more popstate, which must not reach the app.
-    releasing = true;
-    entryPresent = false;
-    win.history.back();
-  };
-  return action;
 }

@@ -1,20 +1,19 @@
 import type { BinaryMessenger } from '../platform/channels/binary_messenger';
-import {
-  asMap,
-  booleanField,
-  FieldError,
-  optionalTextField,
-  realField,
-  textField,
-  type CodecMap,
-} from '../platform/channels/codec_fields';
+import { textField } from '../platform/channels/codec_fields';
 import { EventChannel, type EventSink } from '../platform/channels/event_channel';
-import { MethodChannel, MissingPluginException } from '../platform/channels/method_channel';
 import type { PlatformViewRegistry } from '../platform/channels/platform_views';
 import type { CodecValue } from '../platform/channels/standard_message_codec';
 import { PlatformException } from '../platform/channels/standard_method_codec';
 import type { Clock } from '../platform/clock';
 import type { Logger } from '../platform/log';
+import {
+  checkInitArgs,
+  readRewardArgs,
+  readSplashArgs,
+  requireInit,
+  serveAdCommands,
+  type AdCommands,
+} from './ad_commands';
 import { createBannerView, parseBannerRequest } from './banner_view';
 import { playRewardedOverlay } from './reward_overlay';
 import { showSplashOverlay } from './splash_overlay';
@@ -64,25 +63,15 @@ export function installStandInAdHost({
       ['errCode', noFillCode],
       ['errMsg', sdkTexts.noFill],
     ]);
-  const requireInit = (method: string) => {
-    if (!initialised) throw new PlatformException('not_initialised', `${method} before initAd`);
-  };
 
   new EventChannel('orvane_ads_event', messenger).setStreamHandler({
     onListen: (_, eventSink) => (sink = eventSink),
     onCancel: () => (sink = null),
   });
 
-  const commands: Record<string, (args: CodecMap) => CodecValue | Promise<CodecValue>> = {
+  const commands: AdCommands = {
     initAd(args) {
-      textField(args, 'appId');
-      booleanField(args, 'useTextureView');
-      booleanField(args, 'supportMultiProcess');
-      booleanField(args, 'allowShowNotify');
-      const networkTypes = args.get('directDownloadNetworkType') ?? null;
-      if (!Array.isArray(networkTypes) || !networkTypes.every((item) => typeof item === 'bigint')) {
-        throw new FieldError('"directDownloadNetworkType" must be a list of integers');
-      }
+      checkInitArgs(args);
       initialised = true;
       return true;
     },
@@ -91,23 +80,17 @@ export function installStandInAdHost({
       return null;
     },
     async showSplashAd(args) {
-      requireInit('showSplashAd');
-      textField(args, 'posId');
-      optionalTextField(args, 'logo');
-      const seconds = realField(args, 'timeout');
-      if (!Number.isFinite(seconds) || seconds < 0)
-        throw new FieldError('"timeout" must be a real of 0 or more');
+      requireInit(initialised, 'showSplashAd');
+      const { timeoutMs } = readSplashArgs(args);
       if (config.splash === 'error')
         throw new PlatformException('splash_failed', sdkTexts.splashFailed);
-      await showSplashOverlay(document, clock, seconds * 1000);
+      await showSplashOverlay(document, clock, timeoutMs);
       if (config.splash === 'hang') return new Promise<never>(() => {});
       return true;
     },
     showRewardVideoAd(args) {
-      requireInit('showRewardVideoAd');
-      const posId = textField(args, 'posId');
-      const customData = optionalTextField(args, 'customData');
-      const userId = optionalTextField(args, 'userId');
+      requireInit(initialised, 'showRewardVideoAd');
+      const { posId, customData, userId } = readRewardArgs(args);
       if (config.rewardAnswersFalse || rewardedPlaying) return false;
       if (config.rewardFailsToLoad) {
         // The SDK answers the call and reports the failed load on the event stream as well.
@@ -141,19 +124,7 @@ export function installStandInAdHost({
       return true;
     },
   };
-
-  new MethodChannel('orvane_ads', messenger).setMethodCallHandler(async ({ method, args }) => {
-    const command = Object.hasOwn(commands, method) ? commands[method] : undefined;
-    if (!command) throw new MissingPluginException(`stand-in ad host has no command ${method}`);
-    log.debug(`stand-in ad host: ${method}`);
-    try {
-      return await command(asMap(args, `the argument of ${method}`));
-    } catch (error) {
-      if (error instanceof FieldError)
-        throw new PlatformException('invalid_argument', `${method}: ${error.message}`);
-      throw error;
-    }
-  });
+  serveAdCommands(messenger, commands, log, 'stand-in ad host');
 
   views.registerViewFactory('orvane_ads_banner', (_, creationParams) => {
     const request = parseBannerRequest(creationParams);

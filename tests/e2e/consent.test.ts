@@ -200,20 +200,26 @@ describe('agree', () => {
 });
 
 describe('disagree', () => {
-  it('ends the app with exit code 0 and an empty page, and the next launch asks again', async () => {
+  it('records exit code 0 and asks again, rather than leave an empty page; the next launch asks too', async () => {
     const { page, dialog, logs, errors } = await openConsent();
+    await mark(dialog.root);
 
     await dialog.disagree.click();
 
     await expect.poll(() => exitCode(page), settle).toBe('0');
-    expect(await page.locator('body').evaluate((body) => body.childElementCount)).toBe(0);
     expect(await storedAgreed(page)).toBe('false');
+    // A dialog of its own, with the same texts, whose choices work.
+    await expect.poll(() => isMarked(dialog.root), settle).toBe(false);
+    await dialog.root.waitFor();
+    expect(await dialog.bodyText()).toBe(dialog.expectedBody());
     expect(adCommands(logs)).toEqual([]);
 
     await page.reload();
     await dialog.root.waitFor();
     expect(await exitCode(page)).toBeNull();
     expect(adCommands(logs)).toEqual([]);
+    await dialog.agree.click();
+    await new HomeScreen(page, 'en').choose.waitFor();
     expect(errors).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { sdkTexts } from '../../src/native/stand_in_texts';
+import catalogue from '../../src/test/fixtures/catalogue.json';
 import { usePhones } from './browser';
 import { texts } from './catalogue';
 import { EditingScreen } from './pages/editing_screen';
@@ -28,6 +29,24 @@ async function openEditing(image: PickedImage, viewport?: { width: number; heigh
   return { ...phone, home, editing, pickedAt };
 }
 
+/** Wide and low as a phone held sideways: the layout with the navigation rail. */
+const phoneHeldSideways = (viewport: { width: number; height: number }) =>
+  viewport.width > viewport.height && viewport.width >= 600;
+
+/** The element is in the window and a tap at its middle reaches it, nothing lying over it. */
+async function expectOnTop(page: Page, target: Locator): Promise<void> {
+  const { x, y, width, height } = await box(target);
+  const size = page.viewportSize();
+  expect(y).toBeGreaterThanOrEqual(0);
+  expect(y + height).toBeLessThanOrEqual(size?.height ?? 0);
+  expect(x + width).toBeLessThanOrEqual(size?.width ?? 0);
+  const hit = await target.evaluate(
+    (element, at) => element.contains(document.elementFromPoint(at.x, at.y)),
+    { x: x + width / 2, y: y + height / 2 },
+  );
+  expect(hit).toBe(true);
+}
+
 describe('editing screen', () => {
   it('walks from the loading card to the photo, its tool groups and press-to-compare', async () => {
     const { page, editing, errors, pickedAt } = await openEditing(
@@ -42,11 +61,13 @@ describe('editing screen', () => {
     expect(await box(editing.topBanner)).toMatchObject({ width: 320, height: 50 });
     expect(await editing.photo.count()).toBe(0);
 
-    // The photo replaces the card after the fixed wait, drawn at its own size.
+    // The photo replaces the card after the fixed wait: decoded as it is (it is narrower than
+    // the 824 physical pixels of the screen), drawn across the screen's 412 logical ones.
     await editing.photo.waitFor(settle);
     expect(Date.now() - pickedAt).toBeGreaterThanOrEqual(3000);
     expect(await editing.loadingCard.count()).toBe(0);
-    expect(await editing.photoSize()).toEqual({ width: 412, height: 275 });
+    expect(await editing.photoSize()).toEqual({ width: 600, height: 400 });
+    expect((await box(editing.photo)).width).toBeCloseTo(412, 0);
     expect(await editing.restore.count()).toBe(0);
 
     // Each destination shows its group; the same one again hides the panel.
@@ -126,12 +147,15 @@ describe('editing screen', () => {
         viewport,
       );
       await editing.close.waitFor();
-      // As a user would: scroll the card with the wheel (only what the user may scroll moves),
-      // then tap where Close shows. The tap must land on Close itself.
-      const card = await box(editing.loadingCard);
-      await page.mouse.move(card.x + card.width / 2, card.y + 20);
-      await page.mouse.wheel(0, 1000);
-      await nextFrames(page);
+      // As a user would: scroll the card with the wheel where it must (only what the user may
+      // scroll moves), then tap where Close shows. The tap must land on Close itself.
+      if (!phoneHeldSideways(viewport)) {
+        const card = await box(editing.loadingCard);
+        await page.mouse.move(card.x + card.width / 2, card.y + 20);
+        await page.mouse.wheel(0, 1000);
+        await nextFrames(page);
+      }
+      await expectOnTop(page, editing.close);
       const close = await box(editing.close);
       await page.touchscreen.tap(close.x + close.width / 2, close.y + close.height / 2);
       await home.choose.waitFor();
@@ -139,6 +163,33 @@ describe('editing screen', () => {
       expect(await editing.toolPanel.count()).toBe(0);
       expect(errors).toEqual([]);
     });
+
+    it.runIf(phoneHeldSideways(viewport))(
+      'shows Close of the loading card and the last style on top, with no scrolling',
+      async () => {
+        const { page, editing, errors } = await openEditing(
+          solidPng('IMG_0005.png', 1200, 800, [40, 160, 90]),
+          viewport,
+        );
+        await editing.close.waitFor();
+        await expectOnTop(page, editing.close);
+        // The rail keeps the bar's rule: Body shows as the selected destination.
+        expect(await editing.destination('bodyBtn').getAttribute('class')).toContain(
+          'Mui-selected',
+        );
+        await editing.photo.waitFor(settle);
+        await editing.destination('effectBtn').click();
+        await editing.tool('styleTransBtn').click();
+        const last = page.getByRole('menuitem', { name: catalogue.styleOptions.en.gothic });
+        await last.waitFor();
+        await expectOnTop(page, last);
+        const { x, y, width, height } = await box(last);
+        await page.touchscreen.tap(x + width / 2, y + height / 2);
+        await last.waitFor({ state: 'detached' });
+        await editing.busy.waitFor();
+        expect(errors).toEqual([]);
+      },
+    );
 
     it('keeps every control in the window and the tool panel off the photo where there is room', async () => {
       const { editing, errors } = await openEditing(
@@ -173,21 +224,26 @@ describe('editing screen', () => {
     });
   });
 
+  // The phone is 412 logical pixels wide at a ratio of 2: 824 physical pixels.
   it.each([
-    ['narrower than the screen, at its own size', 300, 200, 300, 200],
-    ['as wide as the screen, as it is', 412, 100, 412, 100],
-    ['wider than the screen, scaled to its width', 1000, 500, 412, 206],
-    ['wide and tall, scaled to the width and shrunk on screen', 824, 2000, 412, 1000],
-  ])('decodes a photo %s', async (_, width, height, drawnWidth, drawnHeight) => {
+    ['narrower than the screen, at its own size', 300, 200, 300, 200, 300],
+    ['as wide as the screen, as it is', 412, 100, 412, 100, 412],
+    ['wider than the screen, at the physical width', 1000, 500, 824, 412, 412],
+    ['4096 wide, at the physical width', 4096, 2048, 824, 412, 412],
+    ['wide and tall, at the physical width and shrunk on screen', 824, 2000, 824, 2000, 412],
+  ])('decodes a photo %s', async (_, width, height, pixelsWide, pixelsHigh, drawnWidth) => {
     const { editing, errors } = await openEditing(
       solidPng('IMG_0004.png', width, height, [200, 120, 40]),
     );
     await editing.photo.waitFor(settle);
-    expect(await editing.photoSize()).toEqual({ width: drawnWidth, height: drawnHeight });
+    expect(await editing.photoSize()).toEqual({ width: pixelsWide, height: pixelsHigh });
     const shown = await box(editing.photo);
     const area = await box(editing.imageArea);
-    expect(shown.width).toBeLessThanOrEqual(drawnWidth);
-    expect(shown.height).toBeLessThanOrEqual(Math.min(drawnHeight, area.height) + 0.5);
+    expect(shown.width).toBeLessThanOrEqual(drawnWidth + 0.5);
+    expect(shown.height).toBeLessThanOrEqual(area.height + 0.5);
+    // Shrunk or not, the picture keeps its aspect ratio on screen.
+    expect(shown.width / shown.height).toBeCloseTo(width / height, 1);
+    if (width >= 824) expect(pixelsWide / shown.width).toBeGreaterThanOrEqual(2);
     expect(errors).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import catalogue from '../../src/test/fixtures/catalogue.json';
@@ -68,11 +69,18 @@ describe('processing, export and the quota', () => {
     await editing.watchNow.click();
     const video = page.getByRole('dialog', { name: sdkTexts.rewardedLabel });
     await video.waitFor(settle);
+    // The reward is credited when earned, and said once the ad is closed, where it can be read.
+    const closeAd = video.getByRole('button', { name: sdkTexts.close });
+    await closeAd.waitFor(working);
     await expect
-      .poll(() => editing.messageBar.textContent(), working)
-      .toBe(`${getPrefix}1${getMiddle}1${getEnd}`);
-    await video.getByRole('button', { name: sdkTexts.close }).click();
+      .poll(() => page.evaluate(() => localStorage.getItem('orvane.used_limit')), settle)
+      .toBe('1');
+    expect(await editing.messageBar.count()).toBe(0);
+    await closeAd.click();
     await video.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => editing.messageBar.textContent(), settle)
+      .toBe(`${getPrefix}1${getMiddle}1${getEnd}`);
     expect(
       phone.logs.some((line) =>
         line.startsWith(
@@ -88,3 +96,54 @@ describe('processing, export and the quota', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the cut-out', () => {
+  it.each(['light', 'dark'] as const)(
+    'shows over a checkerboard in %s, and exports as a PNG that keeps its alpha',
+    async (colorScheme) => {
+      const { page, errors } = await phones.open({ stored: { agreed: 'true' }, colorScheme });
+      await page.goto(baseUrl);
+      await splashAd(page).getByRole('button', { name: sdkTexts.skip }).click();
+      await new HomeScreen(page, 'en').pick({
+        name: 'cameraman.jpg',
+        mimeType: 'image/png',
+        buffer: readFileSync(path.join(import.meta.dirname, '../fixtures/cameraman.png')),
+      });
+      const editing = new EditingScreen(page, 'en');
+      await editing.photo.waitFor(settle);
+      await editing.destination('bodyBtn').click();
+      await editing.tool('hbsBtn').click();
+      await closeCompletionDialog(page);
+      await editing.restore.waitFor();
+
+      const drawn = await editing.photo.evaluate((canvas: HTMLCanvasElement) => {
+        const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height);
+        let transparent = 0;
+        for (let i = 3; i < (pixels?.data.length ?? 0); i += 4)
+          if ((pixels?.data[i] ?? 255) < 255) transparent++;
+        const style = getComputedStyle(canvas);
+        return { transparent, base: style.backgroundColor, image: style.backgroundImage };
+      });
+      expect(drawn.transparent).toBeGreaterThan(0);
+      expect(drawn.base).toBe(checkerboardOf[colorScheme].base);
+      expect(drawn.image).toContain(`conic-gradient(${checkerboardOf[colorScheme].square}`);
+
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        editing.destination('exportBtn').click(),
+      ]);
+      expect(download.suggestedFilename()).toBe('newcameraman.png');
+      const saved = readFileSync(await download.path());
+      // A PNG whose header says RGBA (colour type 6): the cut-out's transparency is kept.
+      expect([...saved.subarray(1, 4)].map((c) => String.fromCharCode(c)).join('')).toBe('PNG');
+      expect(saved[25]).toBe(6);
+      expect(errors).toEqual([]);
+    },
+  );
+});
+
+/** The page's own surface and the squares' grey, in each scheme. */
+const checkerboardOf = {
+  light: { base: 'rgb(255, 255, 255)', square: 'rgb(217, 217, 217)' },
+  dark: { base: 'rgb(59, 59, 59)', square: 'rgb(79, 79, 79)' },
+};

@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { dehazeImage } from '../engine/dehaze/dehaze_image';
+import { psnr } from '../engine/testing/metrics';
+import { hazeCases, loadPhotos } from './haze/cases';
+import { clearScores, scoreCases, textbookDehaze, type CaseScores } from './haze/quality';
+
+/** What dehaze must reach on every case, beside the hazy input and the textbook reference. */
+const overHazy = 1.5;
+const overReference = 0.5;
+const clearFloor = 30;
+
+/**
+ * Dehaze quality on synthetic haze over real photos (bench/haze/cases.ts): PSNR and SSIM
+ * against the clean photo for the hazy input, ours and the textbook dark channel prior in
+ * OpenCV (bench/dehaze_textbook.py), each case and the worst; and each clear photo through
+ * dehaze against itself.
+ */
+export default async function benchDehazeQuality(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'dehaze-quality-'));
+  try {
+    const photos = await loadPhotos();
+    const cases = hazeCases(photos);
+    const scores = await scoreCases(dir, cases, (image) => dehazeImage(image));
+    const f = (v: number) => v.toFixed(2).padStart(6);
+    const s = (v: number) => v.toFixed(3);
+    console.log(
+      'case                                                        │  hazy PSNR SSIM  │  ours PSNR SSIM  │  ref PSNR SSIM   │ ours−hazy ours−ref',
+    );
+    for (const c of scores) {
+      console.log(
+        `${c.label.padEnd(59)} │ ${f(c.hazy.psnr)} ${s(c.hazy.ssim)} │ ${f(c.ours.psnr)} ${s(c.ours.ssim)} │ ${f(c.reference.psnr)} ${s(c.reference.ssim)} │ ${f(c.ours.psnr - c.hazy.psnr)}  ${f(c.ours.psnr - c.reference.psnr)}`,
+      );
+    }
+    const worst = (key: (c: CaseScores) => number) =>
+      scores.reduce((a, b) => (key(b) < key(a) ? b : a));
+    const mean = (key: (c: CaseScores) => number) =>
+      scores.reduce((sum, c) => sum + key(c), 0) / scores.length;
+    const worstHazy = worst((c) => c.ours.psnr - c.hazy.psnr);
+    const worstRef = worst((c) => c.ours.psnr - c.reference.psnr);
+    console.log(`\n${scores.length} cases`);
+    console.log(
+      `worst PSNR: hazy ${f(worst((c) => c.hazy.psnr).hazy.psnr)}  ours ${f(worst((c) => c.ours.psnr).ours.psnr)}  ref ${f(worst((c) => c.reference.psnr).reference.psnr)}`,
+    );
+    console.log(
+      `worst SSIM: hazy ${s(worst((c) => c.hazy.ssim).hazy.ssim)}  ours ${s(worst((c) => c.ours.ssim).ours.ssim)}   ref ${s(worst((c) => c.reference.ssim).reference.ssim)}`,
+    );
+    console.log(
+      `mean  PSNR: hazy ${f(mean((c) => c.hazy.psnr))}  ours ${f(mean((c) => c.ours.psnr))}  ref ${f(mean((c) => c.reference.psnr))}`,
+    );
+    console.log(
+      `mean  SSIM: hazy ${s(mean((c) => c.hazy.ssim))}  ours ${s(mean((c) => c.ours.ssim))}   ref ${s(mean((c) => c.reference.ssim))}`,
+    );
+    const gainHazy = worstHazy.ours.psnr - worstHazy.hazy.psnr;
+    const gainRef = worstRef.ours.psnr - worstRef.reference.psnr;
+    console.log(`least gain over hazy: ${f(gainHazy)} dB  (${worstHazy.label})`);
+    console.log(`least gain over ref:  ${f(gainRef)} dB  (${worstRef.label})`);
+
+    const clear = clearScores(photos, (image) => dehazeImage(image));
+    const clearRef = await textbookDehaze(
+      path.join(dir, 'clear'),
+      photos.map((p) => p.image),
+    );
+    console.log('\nclear photos (β = 0) through dehaze, PSNR against themselves:');
+    clear.forEach(({ name, ours }, k) => {
+      const photo = photos[k];
+      const reference = clearRef[k];
+      const ref = photo && reference ? psnr(reference, photo.image) : NaN;
+      console.log(`  ${name.padEnd(22)} ours ${f(ours.psnr)}  ref ${f(ref)}`);
+    });
+    const worstClear = Math.min(...clear.map((c) => c.ours.psnr));
+
+    const verdicts = [
+      [`every case ≥ ${overHazy} dB over the hazy input`, gainHazy >= overHazy],
+      [`every case ≥ ${overReference} dB over the reference`, gainRef >= overReference],
+      [
+        'mean SSIM above both',
+        mean((c) => c.ours.ssim) >
+          Math.max(
+            mean((c) => c.hazy.ssim),
+            mean((c) => c.reference.ssim),
+          ),
+      ],
+      [`every clear photo ≥ ${clearFloor} dB`, worstClear >= clearFloor],
+    ] as const;
+    console.log('');
+    for (const [what, met] of verdicts) console.log(`${met ? 'met   ' : 'NOT met'}  ${what}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

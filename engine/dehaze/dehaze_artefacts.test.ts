@@ -1,0 +1,51 @@
+import { readFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { decodeImage } from '../codec';
+import { colourize } from '../colourize/colourize';
+import { blockMeanVariance, meanOklab, type Region } from '../testing/regions';
+import { addHaze, cleanScene, toImage } from '../testing/scenes';
+import { dehazeImage } from './dehaze_image';
+
+const width = 240;
+const height = 180;
+
+describe('dehaze on skies', () => {
+  it('leaves no blotches in a flat hazy sky over hazy ground', () => {
+    // A pale blue sky, its brightness falling 12 levels towards the top, over textured ground.
+    const scene = cleanScene(width, height, 18);
+    for (let y = 0; y < height / 2; y++) {
+      const v = 0.06 * (1 - y / (height / 2));
+      for (let x = 0; x < width; x++) scene.set([0.7 - v, 0.8 - v, 0.92 - v], (y * width + x) * 3);
+    }
+    const t = (i: number) => {
+      const y = Math.floor(i / width);
+      return y < height / 2 ? 0.4 : 0.6 + (0.3 * (y - height / 2)) / (height / 2);
+    };
+    const clean = toImage(width, height, scene);
+    const dehazed = dehazeImage(toImage(width, height, addHaze(scene, t, [0.9, 0.91, 0.93])));
+    // The sky but for the rows whose windows reach the ground.
+    const sky: Region = { x0: 0, y0: 0, x1: width, y1: 72 };
+    for (const block of [4, 12]) {
+      expect(blockMeanVariance(dehazed, sky, block)).toBeLessThan(
+        1.5 * blockMeanVariance(clean, sky, block) + 1,
+      );
+    }
+  });
+
+  it('keeps the hue of a colourised grey photo’s sky', async () => {
+    const grey = await decodeImage(
+      new Uint8Array(
+        await readFile(new URL('../../tests/fixtures/cameraman.png', import.meta.url)),
+      ),
+    );
+    const photo = colourize(grey);
+    const dehazed = dehazeImage(photo);
+    // Open sky right of the man, above the buildings.
+    const sky: Region = { x0: 340, y0: 10, x1: 500, y1: 105 };
+    const [, a0, b0] = meanOklab(photo, sky);
+    const [, a1, b1] = meanOklab(dehazed, sky);
+    const hueTurn = Math.abs(Math.atan2(b1, a1) - Math.atan2(b0, a0)) * (180 / Math.PI);
+    expect(hueTurn).toBeLessThan(5);
+    expect(Math.hypot(a1, b1)).toBeLessThan(1.6 * Math.hypot(a0, b0));
+  });
+});
