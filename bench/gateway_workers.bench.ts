@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { OperationName, OperationOptions } from '../engine/operation';
 import { EnginePool } from '../server/operations/engine_pool';
@@ -69,34 +71,38 @@ export async function firstVersusWarm(): Promise<void> {
   }
 }
 
+/** One warm pool in a fresh process: its start time and its RSS before and after. */
+function probe(threads: number, handler?: URL): { took: number; before: number; after: number } {
+  const script = fileURLToPath(new URL('./idle_workers_probe.ts', import.meta.url));
+  const args = ['--import', 'tsx', script, String(threads), ...(handler ? [handler.href] : [])];
+  const output = execFileSync(process.execPath, args, { encoding: 'utf8' });
+  return JSON.parse(output.trim().split('\n').at(-1) ?? '{}') as {
+    took: number;
+    before: number;
+    after: number;
+  };
+}
+
 export async function idleFootprint(): Promise<void> {
   const threads = 4;
   const source = new URL('../server/operations/engine_worker.ts', import.meta.url);
   console.log(
-    `\nidle workers (${threads}), loaded and warm: built JavaScript vs TypeScript compiled at start`,
+    `\nidle workers (${threads}), loaded and warm, each pool in a fresh process: built JavaScript vs TypeScript compiled at start`,
   );
   console.log('  workers run       start ms   RSS before MB   after MB   per worker MB');
-  const figures: Record<string, { start: number; perWorker: number }> = {};
+  const figures: { start: number; perWorker: number }[] = [];
   for (const [label, handler] of [
     ['built JavaScript', undefined],
     ['TypeScript', source],
   ] as const) {
-    const before = rss();
-    const start = performance.now();
-    const engine = pool(threads, handler);
-    await engine.ready();
-    const took = performance.now() - start;
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const after = rss();
-    figures[label] = { start: took, perWorker: (after - before) / threads };
+    const { took, before, after } = probe(threads, handler);
+    const perWorker = mib(after - before) / threads;
+    figures.push({ start: took, perWorker });
     console.log(
-      `  ${label.padEnd(16)} ${took.toFixed(0).padStart(9)} ${before.toFixed(0).padStart(15)} ${after.toFixed(0).padStart(10)} ${((after - before) / threads).toFixed(0).padStart(15)}`,
+      `  ${label.padEnd(16)} ${took.toFixed(0).padStart(9)} ${mib(before).toFixed(0).padStart(15)} ${mib(after).toFixed(0).padStart(10)} ${perWorker.toFixed(0).padStart(15)}`,
     );
-    await engine.close();
-    await new Promise((resolve) => setTimeout(resolve, 500));
   }
-  const built = figures['built JavaScript'];
-  const typescript = figures.TypeScript;
+  const [built, typescript] = figures;
   if (built && typescript) {
     console.log(
       `  built / TypeScript: start ${(built.start / typescript.start).toFixed(2)}×, memory per worker ${(built.perWorker / typescript.perWorker).toFixed(2)}×`,
