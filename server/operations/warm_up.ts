@@ -5,10 +5,10 @@ import { styleNames } from '../../engine/options';
 import type { OperationTable } from '../../protocol/operation_task';
 
 /** Big enough that every pass runs its loops hot, small enough to cost little at start. */
-const side = 512;
+const defaultSide = 512;
 
 /** A colour gradient with a brighter disc in it, or the same in grey. */
-function scene(grey: boolean): RgbImage {
+function scene(grey: boolean, side = defaultSide): RgbImage {
   const data = new Uint8Array(side * side * 3);
   for (let y = 0; y < side; y++) {
     for (let x = 0; x < side; x++) {
@@ -35,9 +35,16 @@ function scene(grey: boolean): RgbImage {
 export async function warmUp(table: OperationTable): Promise<void> {
   const colour = await encodeJpeg(scene(false));
   const grey = await encodeJpeg(scene(true));
+  // The cut-out's mask steps work at the photo's own size; a megapixel warms them through.
+  const large = await encodeJpeg(scene(false, 1024));
+  // The quicker operations run twice: one run leaves some of their loops short of the
+  // optimising compiler.
   const calls: [keyof OperationTable, Uint8Array, OperationOptions][] = [
     ['dehaze', colour, {}],
+    ['dehaze', colour, {}],
     ['stretch_restore', colour, {}],
+    ['stretch_restore', colour, {}],
+    ['body_seg', large, {}],
     ['colourize', grey, {}],
     ...styleNames.map((option): [keyof OperationTable, Uint8Array, OperationOptions] => [
       'style_trans',
