@@ -1,37 +1,10 @@
 import { EngineError } from './engine_error';
 
 /**
- * A request to stop an operation that is under way. The pixel work is synchronous, so it
- * cannot hear a message while it runs; instead it reads a shared flag between passes,
- * which the thread that started it may raise at any time. Works alike in a Node worker
- * thread and a browser Web Worker.
+ * Checked by the engine between its passes: once the caller has given up (a time-out, a user
+ * who left the screen, a newer request), the operation ends at the next pass instead of
+ * running on for nothing.
  */
-export interface Cancellation {
-  readonly requested: boolean;
-  /** Throws the engine's `cancelled` refusal once the flag is raised. */
-  check(): void;
+export function throwIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new EngineError('cancelled', 'the operation was cancelled');
 }
-
-/** A flag of one 32-bit cell, shared with the thread that may raise it. */
-export function cancelFlag(): Int32Array {
-  return new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
-}
-
-export function raiseCancelFlag(flag: Int32Array): void {
-  Atomics.store(flag, 0, 1);
-}
-
-/** The cancellation that reads `flag`. */
-export function flagCancellation(flag: Int32Array): Cancellation {
-  return {
-    get requested() {
-      return Atomics.load(flag, 0) !== 0;
-    },
-    check() {
-      if (Atomics.load(flag, 0) !== 0) throw new EngineError('cancelled', 'the caller gave up');
-    },
-  };
-}
-
-/** For callers that never give up: tests, scripts, the bench. */
-export const neverCancelled: Cancellation = { requested: false, check: () => undefined };

@@ -1,4 +1,3 @@
-import { neverCancelled, type Cancellation } from '../engine/cancellation';
 import { EngineError } from '../engine/engine_error';
 import type { Operation, OperationName, OperationOptions } from '../engine/operation';
 import { encodeBase64 } from './base64';
@@ -55,14 +54,14 @@ function replyFields(name: OperationName, output: unknown): TaskResult {
 export async function runOperationTask(
   table: OperationTable,
   task: OperationTask,
-  cancel: Cancellation = neverCancelled,
+  signal?: AbortSignal,
 ): Promise<TaskResult> {
   const image = decodeImageText(task.imageText);
   if (!(image instanceof Uint8Array)) return { ok: false, code: image.code };
   const operation = table[task.name];
   if (operation === undefined) return internal(`the engine has no ${task.name} operation yet`);
   try {
-    return replyFields(task.name, await operation(image, task.options, cancel));
+    return replyFields(task.name, await operation(image, task.options, signal));
   } catch (error) {
     if (error instanceof EngineError) {
       const code = codeOfEngineError(error.kind);

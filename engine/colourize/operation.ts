@@ -1,13 +1,9 @@
-import { neverCancelled } from '../cancellation';
-import { decodeImage, encodeJpeg } from '../codec';
-import type { Operation } from '../operation';
+import type { PixelOperation } from '../operation';
 import { colourize } from './colourize';
 
 /** colourize: a grey photo comes back hand-tinted; a colour photo as it was. */
-export const colourizeOperation: Operation = async (bytes, _options, cancel = neverCancelled) => {
-  const image = await decodeImage(bytes);
-  cancel.check();
-  const tinted = colourize(image);
-  cancel.check();
-  return { image: await encodeJpeg(tinted, 90) };
+export const colourizeOperation: PixelOperation = {
+  prepare: () => async (image) => ({
+    image: { kind: 'jpeg', image: colourize(image), quality: 90 },
+  }),
 };

@@ -1,7 +1,6 @@
-import { neverCancelled } from '../cancellation';
-import { decodeImage, encodeJpeg } from '../codec';
+import { throwIfCancelled } from '../cancellation';
 import type { RgbImage } from '../image';
-import type { Operation } from '../operation';
+import type { PixelOperation } from '../operation';
 import { StretchDetector, type StretchVerdict } from './detect_stretch';
 import { resampleAxis } from './resample_axis';
 
@@ -20,12 +19,12 @@ export function restoreAspect(image: RgbImage, verdict: StretchVerdict): RgbImag
 }
 
 /** stretch_restore: the photo with its natural aspect ratio, as JPEG (quality 90). */
-export const stretchRestore: Operation = async (bytes, _options, cancel = neverCancelled) => {
-  const image = await decodeImage(bytes);
-  cancel.check();
-  const verdict = detector.detect(image);
-  cancel.check();
-  const restored = restoreAspect(image, verdict);
-  cancel.check();
-  return { image: await encodeJpeg(restored, 90) };
+export const stretchRestore: PixelOperation = {
+  prepare:
+    () =>
+    async (image, { signal }) => {
+      const verdict = detector.detect(image);
+      throwIfCancelled(signal);
+      return { image: { kind: 'jpeg', image: restoreAspect(image, verdict), quality: 90 } };
+    },
 };

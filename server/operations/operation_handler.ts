@@ -1,4 +1,3 @@
-import { flagCancellation } from '../../engine/cancellation';
 import {
   runOperationTask,
   type OperationTable,
@@ -6,6 +5,7 @@ import {
   type TaskResult,
 } from '../../protocol/operation_task';
 import type { WorkerHandler } from '../pool/worker_protocol';
+import { flagSignal } from './flag_signal';
 import { warmUp } from './warm_up';
 
 /** A worker handler over an operation table: warmed while the worker starts, then serving. */
@@ -13,7 +13,7 @@ export function operationHandler(table: OperationTable): WorkerHandler<Operation
   return {
     async prepare() {
       await warmUp(table);
-      return (task, stop) => runOperationTask(table, task, flagCancellation(stop));
+      return (task, stop) => runOperationTask(table, task, flagSignal(stop));
     },
   };
 }

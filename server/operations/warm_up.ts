@@ -1,4 +1,4 @@
-import { encodeJpeg } from '../../engine/codec';
+import { encodeJpeg } from '../../engine/node/sharp_codec';
 import type { RgbImage } from '../../engine/image';
 import type { OperationOptions } from '../../engine/operation';
 import { styleNames } from '../../engine/options';

@@ -1,5 +1,5 @@
 import { threadId } from 'node:worker_threads';
-import { neverCancelled, type Cancellation } from '../../engine/cancellation';
+import { throwIfCancelled } from '../../engine/cancellation';
 import { EngineError, type EngineErrorKind } from '../../engine/engine_error';
 import type { Operation, OperationOptions } from '../../engine/operation';
 import type { OperationTable } from '../../protocol/operation_task';
@@ -30,10 +30,10 @@ function held(): Promise<void> {
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
 /** Works in passes as the engine does, reading its stop between them, until stopped. */
-function spin(cancel: Cancellation): void {
+function spin(signal: AbortSignal | undefined): void {
   const scratch = new Float64Array(64 * 1024);
   for (;;) {
-    cancel.check();
+    throwIfCancelled(signal);
     scratch.fill(Math.random());
     Atomics.wait(pause, 0, 0, 1);
   }
@@ -44,12 +44,12 @@ function hang(): void {
   for (;;) Atomics.wait(pause, 0, 0, 1000);
 }
 
-async function behave(options: OperationOptions, cancel: Cancellation): Promise<void> {
+async function behave(options: OperationOptions, signal?: AbortSignal): Promise<void> {
   switch (options.fake) {
     case 'hold':
       return held();
     case 'spin':
-      return spin(cancel);
+      return spin(signal);
     case 'hang':
       return hang();
     case 'crash':
@@ -62,8 +62,8 @@ async function behave(options: OperationOptions, cancel: Cancellation): Promise<
 }
 
 /** The image back; with "fake=thread", also the worker thread that ran it. */
-const echo: Operation = async (image, options, cancel = neverCancelled) => {
-  await behave(options, cancel);
+const echo: Operation = async (image, options, signal) => {
+  await behave(options, signal);
   const output: Record<string, Uint8Array | number> = { image };
   if (options.fake === 'thread') output.thread = threadId;
   return output;
@@ -73,8 +73,8 @@ export const operations: OperationTable = {
   dehaze: echo,
   stretch_restore: echo,
   style_trans: echo,
-  body_seg: async (image, options, cancel = neverCancelled) => {
-    await behave(options, cancel);
+  body_seg: async (image, options, signal) => {
+    await behave(options, signal);
     return { person_num: 1, foreground: image };
   },
 };

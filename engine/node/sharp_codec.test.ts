@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { EngineError, type EngineErrorKind } from '../engine_error';
 import type { Pixels } from '../image';
 import { jpegClaiming } from '../testing/file_headers';
-import { decodeImage, encodeJpeg, encodePng } from './index';
+import { decodeImage, encodeJpeg, encodePng } from './sharp_codec';
 
 /** A 13×11 picture whose every pixel differs, so a flip, a turn or a row slip shows. */
 function pattern(width = 13, height = 11): Pixels {
