@@ -27,7 +27,9 @@ beforeAll(async () => {
   });
   gateway = await startGateway(settings, { runner });
   token = await accessToken(gateway, settings);
-});
+  // Loading and warming the engine takes seconds more while the other tests share the cores.
+  await runner.ready();
+}, 120_000);
 
 afterAll(() => gateway.close());
 
