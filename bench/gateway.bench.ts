@@ -13,7 +13,7 @@ import { operationPaths } from '../protocol/operation_paths';
 import { parseSettings, repoRoot } from '../server/settings/settings';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const concurrencies = [1, 4, 8];
+const concurrencies = [1, 8, 32];
 /** The event loop must answer within this while the gateway is busy. */
 const loopBudgetMs = 20;
 /** Cheapest first, as far as a guess goes; the first one the engine has is measured. */
@@ -69,8 +69,10 @@ const { url, body, concurrency, seconds } = workerData;
   const end = performance.now() + seconds * 1000;
   let done = 0;
   let failed = 0;
+  const latencies = [];
   await Promise.all(Array.from({ length: concurrency }, async () => {
     while (performance.now() < end) {
+      const start = performance.now();
       const response = await fetch(url, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -78,9 +80,12 @@ const { url, body, concurrency, seconds } = workerData;
       });
       const reply = await response.json();
       if (typeof reply.error_code === 'number') failed++; else done++;
+      latencies.push(performance.now() - start);
     }
   }));
-  parentPort.postMessage({ done, failed });
+  latencies.sort((a, b) => a - b);
+  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
+  parentPort.postMessage({ done, failed, p99 });
 })();
 `;
 
@@ -89,7 +94,7 @@ function gatewayLoad(
   body: string,
   concurrency: number,
   duration = seconds,
-): Promise<{ done: number; failed: number }> {
+): Promise<{ done: number; failed: number; p99: number }> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(loadSource, {
       eval: true,
@@ -147,20 +152,22 @@ export default async function benchGateway(): Promise<void> {
     console.log(
       `${name} of a ${width}×${height} JPEG (${(jpeg.length / 1024).toFixed(0)} KiB), ${threads} worker threads, ${seconds} s per figure`,
     );
-    console.log('  concurrency   gateway/s   in-process/s   ratio   loop p99 ms   loop max ms');
+    console.log(
+      '  concurrency   gateway/s   in-process/s   ratio   reply p99 ms   loop p99 ms   loop max ms',
+    );
     const image = new Uint8Array(jpeg);
     let worstP99 = 0;
     for (const concurrency of concurrencies) {
       const reference = await inProcessRate(() => operation(image, options), concurrency);
       const delay = monitorEventLoopDelay({ resolution: 1 });
       delay.enable();
-      const { done, failed } = await gatewayLoad(url, body, concurrency);
+      const { done, failed, p99: replyP99 } = await gatewayLoad(url, body, concurrency);
       delay.disable();
       const rate = done / seconds;
       const p99 = delay.percentile(99) / 1e6;
       worstP99 = Math.max(worstP99, p99);
       console.log(
-        `  ${String(concurrency).padStart(11)} ${figure(rate)}    ${figure(reference)}     ${(rate / reference).toFixed(2)}×  ${figure(p99)}      ${figure(delay.max / 1e6)}${failed ? `   (${failed} refused)` : ''}`,
+        `  ${String(concurrency).padStart(11)} ${figure(rate)}    ${figure(reference)}     ${(rate / reference).toFixed(2)}×  ${figure(replyP99)}       ${figure(p99)}      ${figure(delay.max / 1e6)}${failed ? `   (${failed} refused)` : ''}`,
       );
     }
     console.log(

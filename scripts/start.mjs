@@ -1,10 +1,12 @@
-// First run on a fresh clone: install what is missing, build the app, start the gateway.
+// First run on a fresh clone: bring the project's Node, install what is missing, build the
+// app, start the gateway.
 // Plain Node with no dependencies, because it runs before anything is installed.
 import { spawn } from 'node:child_process';
 import { existsSync, statSync, utimesSync } from 'node:fs';
 import { constants } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { reexecUnderPinnedNode } from './node_runtime.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const at = (name) => path.join(root, name);
@@ -68,6 +70,9 @@ function needsInstall() {
 }
 
 try {
+  // The install, the build and the gateway all run on the project's own Node.
+  const pinnedExit = await reexecUnderPinnedNode();
+  if (pinnedExit !== undefined) process.exit(pinnedExit);
   if (needsInstall()) {
     const ci = existsSync(at('package-lock.json'));
     await step(

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildGateway } from './app';
+import type { EnginePool } from './operations/engine_pool';
 import type { GatewaySettings } from './settings/settings';
 import { fakePool, testSettings } from './test/gateway';
 
@@ -23,8 +24,13 @@ function put(file: string, content: string): void {
   writeFileSync(full, content);
 }
 
+/** The pool of the last gateway made, and of the one most tests share. */
+let pool: EnginePool;
+let appPool: EnginePool;
+
 function gateway(overrides: Partial<GatewaySettings> = {}): FastifyInstance {
-  return buildGateway({ ...settings, ...overrides }, { runner: fakePool() });
+  pool = fakePool();
+  return buildGateway({ ...settings, ...overrides }, { runner: pool });
 }
 
 beforeAll(() => {
@@ -42,6 +48,7 @@ beforeAll(() => {
   put('app/assets/html/draft.html', documentBody);
   settings = testSettings({ APP_DIR: path.join(base, 'app') });
   app = gateway();
+  appPool = pool;
 });
 
 afterAll(async () => {
@@ -104,6 +111,26 @@ describe('the built app', () => {
     const reply = await app.inject({ url, headers: { accept: 'text/html' } });
     expect(reply.statusCode).toBe(404);
     expect(reply.body).toBe('Not found');
+  });
+
+  it.each([
+    ['/rest/2.0/image-process/v1/dehaze%ff?access_token=24.secret', 'service'],
+    ['/rest/2.0/image-process/v1/de%00haze?access_token=24.secret', 'service'],
+    ['/assets/%ff.js?access_token=24.secret', 'plain'],
+  ])('answers a path it cannot decode, %s, without echoing it', async (url, shape) => {
+    const reply = await app.inject({ method: 'POST', url });
+    expect(reply.headers['content-security-policy']).toBeDefined();
+    expect(reply.body).not.toContain('secret');
+    if (shape === 'service') {
+      expect(reply.json()).toEqual({
+        error_code: 3,
+        error_msg: 'Unsupported openapi method',
+        log_id: expect.any(Number),
+      });
+    } else {
+      expect(reply.statusCode).toBe(400);
+      expect(reply.body).toBe('Bad request');
+    }
   });
 
   it('falls back to the app for an in-app navigation path', async () => {
@@ -173,7 +200,27 @@ describe('paths that climb out of the app', () => {
 });
 
 describe('GET /healthz', () => {
+  it('answers 503 "starting" until every engine worker is warm', async () => {
+    const runner = {
+      isReady: false,
+      isFull: false,
+      run: () => Promise.reject(new Error('not under test')),
+      close: () => Promise.resolve(),
+    };
+    const starting = buildGateway(settings, { runner });
+    try {
+      const reply = await starting.inject('/healthz');
+      expect(reply.statusCode).toBe(503);
+      expect(reply.json()).toEqual({ status: 'starting', mode: 'engine' });
+      runner.isReady = true;
+      expect((await starting.inject('/healthz')).statusCode).toBe(200);
+    } finally {
+      await starting.close();
+    }
+  });
+
   it('reports the gateway as up, in its mode, and is never cached', async () => {
+    await appPool.ready();
     const reply = await app.inject('/healthz');
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ status: 'ok', mode: 'engine' });

@@ -14,10 +14,14 @@ import { systemClock, type Clock } from './hosting/clock';
 import { documentLanguages, isDocumentName, renderDocument } from './hosting/documents';
 import { appHeaders, documentHeaders, immutable, revalidate } from './hosting/headers';
 import { logIdCounter } from '../protocol/log_id';
+import { servicePrefix } from '../protocol/operation_paths';
+import { ServiceErrorCode } from '../protocol/service_error';
+import { sendFault } from './operations/reply';
 import { loggerOptions, type LogDestination } from './hosting/logging';
 import { operationRoutes, type OperationBackend } from './operations/operation_routes';
-import { EnginePool, engineOperationsModule, type OperationRunner } from './operations/engine_pool';
+import { EnginePool, type OperationRunner } from './operations/engine_pool';
 import { rateCheck, registerRateLimits } from './hosting/rate_limits';
+import { UploadBudget } from './hosting/upload_budget';
 import { Relay } from './relay/relay';
 import { runtimeSettingsRoute } from './settings/runtime_settings';
 import type { GatewaySettings } from './settings/settings';
@@ -31,6 +35,8 @@ export interface GatewayServices {
   readonly logStream?: LogDestination;
   /** Runs the engine's operations; by default a worker pool over the engine's table. */
   readonly runner?: OperationRunner;
+  /** Counts the bytes of operation bodies held; by default one of `uploadBytesLimit`. */
+  readonly uploads?: UploadBudget;
   /** Ends a relayed request after `ms`; tests end it themselves. */
   readonly deadline?: (ms: number) => AbortSignal;
 }
@@ -54,6 +60,10 @@ function statusOf(error: unknown): number {
 
 function plain(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('text/plain; charset=utf-8').send(text);
+}
+
+function badRequest(reply: FastifyReply): FastifyReply {
+  return plain(reply.code(400), 'Bad request');
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
@@ -89,8 +99,8 @@ function backendFor(
     new EnginePool({
       threads: settings.workerThreads,
       queue: settings.workerQueue,
+      queueTimeoutMs: settings.queueTimeoutMs,
       timeoutMs: settings.operationTimeoutMs,
-      operationsModule: engineOperationsModule,
       onWorkerError: (error) => log.error(error, 'an engine worker failed'),
     });
   return { mode: 'engine', runner };
@@ -121,9 +131,19 @@ export function buildGateway(
     trustProxy:
       typeof settings.trustProxy === 'object' ? [...settings.trustProxy] : settings.trustProxy,
     requestTimeout: settings.requestTimeoutMs,
+    // The framework's own answer to an address its router cannot decode repeats the whole
+    // address, access token included, and comes without our headers.
+    frameworkErrors: (_error, request, reply) => {
+      reply.headers(appHeaders);
+      if ((request.raw.url ?? '').startsWith(servicePrefix)) {
+        return sendFault(reply, ServiceErrorCode.unsupportedMethod, logIds());
+      }
+      return badRequest(reply);
+    },
   });
 
   const backend = backendFor(settings, services, clock, app.log);
+  const uploads = services.uploads ?? new UploadBudget(settings.uploadBytesLimit);
   if (backend.mode === 'engine') app.addHook('onClose', () => backend.runner.close());
 
   app.addHook('onRequest', async (_request, reply) => {
@@ -147,6 +167,7 @@ export function buildGateway(
       backend,
       signer,
       logIds,
+      uploads,
       rateCheck: rateCheck(api, 'operations', settings.operationRateLimit),
     });
   });
@@ -168,9 +189,13 @@ export function buildGateway(
   // The page by its file name too (an installed app's cache asks for it so), with the same policy.
   app.get('/index.html', (_request, reply) => sendAppPage(reply));
 
+  // Ready once every engine worker has loaded and warmed the engine: a load balancer sends
+  // nothing before, and nobody's first request pays for the loading.
   app.get('/healthz', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return { status: 'ok', mode: settings.mode };
+    const ready = backend.mode === 'relay' || backend.runner.isReady;
+    if (!ready) reply.code(503);
+    return { status: ready ? 'ok' : 'starting', mode: settings.mode };
   });
 
   app.get<{ Params: { name: string } }>('/assets/html/:name', async (request, reply) => {

@@ -3,6 +3,7 @@ import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { EngineError, type EngineErrorKind } from '../engine_error';
 import type { Pixels } from '../image';
+import { jpegClaiming } from '../testing/file_headers';
 import { decodeImage, encodeJpeg, encodePng } from './sharp_codec';
 
 /** A 13×11 picture whose every pixel differs, so a flip, a turn or a row slip shows. */
@@ -177,7 +178,24 @@ describe('decodeImage', () => {
     ['4097 pixels high (BMP)', async () => bmp(pattern(10, 4097), 24), 'imageSize'],
     ['9 pixels high', async () => blankPng(30, 9), 'imageSize'],
     ['9 pixels wide (JPEG)', async () => raw(pattern(9, 30)).jpeg().toBuffer(), 'imageSize'],
-    // The size comes from the header: a huge picture is refused as too big, not decoded first.
+    // Its data ends long before the picture its header declares; libjpeg would fill it grey.
+    [
+      'a JPEG whose header declares more pixels than its data holds',
+      async () => jpegClaiming(1024, 1024, await raw(pattern(64, 64)).jpeg().toBuffer()),
+      'imageFormat',
+    ],
+    // The size comes from the header: a huge picture is refused as too big, not decoded first,
+    // also past libvips' own pixel limit (268 MP).
+    [
+      'a JPEG header of 20000×14000',
+      async () => jpegClaiming(20000, 14000, await raw(pattern(64, 64)).jpeg().toBuffer()),
+      'imageSize',
+    ],
+    [
+      'a PNG header of 20000×14000',
+      async () => pngClaiming(20000, 14000, await blankPng(20, 20)),
+      'imageSize',
+    ],
     [
       'a truncated 5000×5000 PNG',
       async () => pngClaiming(5000, 5000, await blankPng(20, 20)).subarray(0, 100),

@@ -19,18 +19,23 @@ const sharpInput = {
   pages: 1,
 } as const;
 
+const prematureEnd = /premature end/i;
+
 /**
  * Decodes PNG, JPEG, WebP, GIF (first frame) or BMP into upright sRGB pixels: EXIF orientation
  * applied, embedded colour profiles converted to sRGB, grey expanded to RGB, transparency
- * flattened onto white. Throws `EngineError` 216201 for any other or damaged data, 216202 for
- * a side over 4096 or under 10 pixels (read from the header, before the pixels are decoded).
+ * flattened onto white. Throws `EngineError` `imageFormat` for any other, truncated or damaged
+ * data, `imageSize` for a side over 4096 or under 10 pixels (read from the header, before the
+ * pixels are decoded).
  */
 export async function decodeImage(bytes: Uint8Array): Promise<RgbImage> {
   const format = sniffFormat(bytes);
   if (format === undefined) throw formatError('not a PNG, JPEG, WebP, GIF or BMP image');
   if (format === 'bmp') return decodeBmp(bytes);
 
-  const metadata = await sharp(bytes, sharpInput)
+  // Only the header is read here, so libvips' own pixel limit must not stop it: the size
+  // check below decides, and refuses a huge picture as too big rather than unreadable.
+  const metadata = await sharp(bytes, { ...sharpInput, limitInputPixels: false })
     .metadata()
     .catch((error: unknown) => {
       throw formatError(`unreadable ${format} header: ${String(error)}`);
@@ -41,16 +46,24 @@ export async function decodeImage(bytes: Uint8Array): Promise<RgbImage> {
   checkSize(metadata.width, metadata.height);
 
   try {
-    const { data, info } = await sharp(bytes, {
+    const decoder = sharp(bytes, {
       ...sharpInput,
       autoOrient: true,
       // Checked above from the header; this only backs it up inside libvips.
       limitInputPixels: maxSide * maxSide,
-    })
+    });
+    // libjpeg only warns when the data ends before the picture its header declares (it
+    // fills the rest with grey); such a file is damaged, whatever the level above.
+    let ended: string | undefined;
+    decoder.on('warning', (warning: string) => {
+      if (prematureEnd.test(warning)) ended = warning.trim();
+    });
+    const { data, info } = await decoder
       .flatten({ background: '#ffffff' })
       .toColourspace('srgb')
       .raw({ depth: 'uchar' })
       .toBuffer({ resolveWithObject: true });
+    if (ended !== undefined) throw formatError(`damaged ${format} data: ${ended}`);
     if (info.channels !== 3 || data.length !== info.width * info.height * 3) {
       throw formatError(`${format} decoded to ${info.channels} channels`);
     }

@@ -38,8 +38,10 @@ export class TokenSigner {
     const parts = token === undefined ? null : tokenShape.exec(token);
     if (!parts || parts[1] !== prefixes[kind]) return 'invalid';
     const [, prefix, nonce, expiry, signature] = parts;
-    const expected = this.sign(`${prefix}.${nonce}.${expiry}`);
-    const given = Buffer.from(signature ?? '', 'base64url');
+    // Compared as text: decoding would accept every spelling of the last character's two
+    // unused bits, and a token has exactly one.
+    const expected = Buffer.from(this.sign(`${prefix}.${nonce}.${expiry}`).toString('base64url'));
+    const given = Buffer.from(signature ?? '');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
     return Number(expiry) * 1000 > this.clock.now() ? 'valid' : 'expired';
   }

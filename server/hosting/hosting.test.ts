@@ -90,14 +90,15 @@ describe('the log', () => {
     });
     const reply = await fetch(`${plain.origin}/oauth/2.0/token?${query}`);
     const { access_token: token } = (await reply.json()) as { access_token: string };
-    await fetch(`${plain.origin}${operationPaths.dehaze}?x=1&access_token=${token}`, {
-      method: 'POST',
-    });
+    for (const query of [`x=1&access_token=${token}`, `a=1;access_token=${token}`]) {
+      await fetch(`${plain.origin}${operationPaths.dehaze}?${query}`, { method: 'POST' });
+    }
     const log = logLines.join('');
     expect(log).toContain('/oauth/2.0/token?grant_type=client_credentials');
     expect(log).toContain('client_secret=[redacted]');
     expect(log).not.toContain(settings.clientSecret);
     expect(log).toContain('x=1&access_token=[redacted]');
+    expect(log).toContain('a=1;access_token=[redacted]');
     expect(log).not.toContain(token);
   });
 });

@@ -8,10 +8,13 @@ const secretFields = new Set(['access_token', 'refresh_token', 'client_secret', 
 export function redactUrl(url: string): string {
   const query = url.indexOf('?');
   if (query < 0) return url;
+  // ";" separates fields for some parsers, so a field after one is redacted too.
   const fields = url
     .slice(query + 1)
-    .split('&')
-    .map((pair) => {
+    .split(/(?<=[&;])/)
+    .map((part) => {
+      const separator = /[&;]$/.test(part) ? part.slice(-1) : '';
+      const pair = separator ? part.slice(0, -1) : part;
       const split = pair.indexOf('=');
       const name = split < 0 ? pair : pair.slice(0, split);
       let decoded = name;
@@ -20,9 +23,9 @@ export function redactUrl(url: string): string {
       } catch {
         // An undecodable name is no secret field's name.
       }
-      return split >= 0 && secretFields.has(decoded) ? `${name}=[redacted]` : pair;
+      return (split >= 0 && secretFields.has(decoded) ? `${name}=[redacted]` : pair) + separator;
     });
-  return `${url.slice(0, query)}?${fields.join('&')}`;
+  return `${url.slice(0, query)}?${fields.join('')}`;
 }
 
 export interface LogDestination {

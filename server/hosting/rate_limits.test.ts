@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operationPaths } from '../../protocol/operation_paths';
 import type { GatewaySettings } from '../settings/settings';
@@ -153,6 +154,16 @@ describe.skipIf(!redisServer)('the operation rate limit in Redis', () => {
     expect(await dehaze(second, token)).toHaveProperty('image');
     expect(await dehaze(first, token)).toMatchObject({ error_code: 18 });
     expect(await dehaze(second, token)).toMatchObject({ error_code: 18 });
+    const client = new Redis(redis.url);
+    try {
+      // The token endpoint counts too: one request for the token above.
+      expect((await client.keys('*')).sort()).toEqual([
+        'orvane-rate-operations:127.0.0.1',
+        'orvane-rate-token:127.0.0.1',
+      ]);
+    } finally {
+      client.disconnect();
+    }
   });
 
   it('lets requests through uncounted while Redis is down', async () => {

@@ -1,7 +1,43 @@
-import fastifyRateLimit from '@fastify/rate-limit';
+import { createRequire } from 'node:module';
+import fastifyRateLimit, {
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+} from '@fastify/rate-limit';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
 import type { RateLimit } from '../settings/settings';
+
+const namespace = 'orvane-rate-';
+
+interface RedisCounter extends FastifyRateLimitStore {
+  child(params: unknown): RedisCounter;
+}
+
+type RedisCounterClass = new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  redis: Redis,
+  key: string,
+) => RedisCounter;
+
+/**
+ * The limiter's Redis store, with keys named by our own check names alone. Its own child
+ * store adds the route's method and path to the key, which a check made outside a route
+ * does not have: every key read "orvane-rate-undefinedundefined-...".
+ */
+function redisCounters(redis: Redis): FastifyRateLimitStoreCtor {
+  const load = createRequire(import.meta.url);
+  const Base = load('@fastify/rate-limit/store/RedisStore.js') as RedisCounterClass;
+  return class NamedRedisCounters extends Base {
+    constructor() {
+      super(false, false, redis, namespace);
+    }
+
+    override child(): RedisCounter {
+      return this;
+    }
+  };
+}
 
 /** Counts one request of its client; false when the client is over its limit. */
 export type RateCheck = (request: FastifyRequest) => Promise<boolean>;
@@ -30,8 +66,8 @@ export function registerRateLimits(app: FastifyInstance, redisUrl: string | unde
   app.register(fastifyRateLimit, {
     global: false,
     skipOnError: true,
-    nameSpace: 'orvane-rate-',
-    ...(redis ? { redis } : {}),
+    nameSpace: namespace,
+    ...(redis ? { store: redisCounters(redis) } : {}),
   });
 }
 

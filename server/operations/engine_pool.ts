@@ -1,10 +1,16 @@
 import type { OperationTask, TaskResult } from '../../protocol/operation_task';
 import { ServiceErrorCode } from '../../protocol/service_error';
-import { WorkerPool } from '../pool/worker_pool';
+import { WorkerPool, type Deadline, type PoolCounts } from '../pool/worker_pool';
+import { buildEngineWorker } from './engine_build';
 
 /** The engine's operations, as the gateway calls them. */
 export interface OperationRunner {
-  run(task: OperationTask): Promise<TaskResult>;
+  /** `signal` fires when the client has gone: the operation is dropped or stopped. */
+  run(task: OperationTask, signal?: AbortSignal): Promise<TaskResult>;
+  /** Whether an operation offered now would be refused as "full". */
+  readonly isFull: boolean;
+  /** Whether every worker has loaded and warmed the engine. */
+  readonly isReady: boolean;
   close(): Promise<void>;
 }
 
@@ -12,16 +18,22 @@ export interface EnginePoolOptions {
   readonly threads: number;
   /** Operations that may wait for a worker; beyond that the gateway is full. */
   readonly queue: number;
+  /** How long an operation may wait for a worker before it is answered "try again later". */
+  readonly queueTimeoutMs: number;
+  /** How long an operation may run once a worker has it. */
   readonly timeoutMs: number;
-  /** The module whose `operations` table the workers run. */
-  readonly operationsModule: URL;
-  /** Makes the signal that ends an operation after `ms`; tests end it themselves. */
-  readonly deadline?: (ms: number) => AbortSignal;
+  /** How long a stopped operation may go on before its worker is replaced. */
+  readonly hangGraceMs?: number;
+  /** The worker handler module; the built engine by default, fakes in tests. */
+  readonly handler?: URL;
+  /** Makes the signals that end waits; tests fire them themselves. */
+  readonly deadline?: Deadline;
   /** Hears of a worker that failed outside any operation. */
   readonly onWorkerError?: (error: unknown) => void;
 }
 
-export const engineOperationsModule = new URL('../../engine/node/operations.ts', import.meta.url);
+/** Operations read their stop flag between passes; a full pass at 4096² takes well under this. */
+const defaultHangGraceMs = 10_000;
 
 /** The engine's operations on worker threads, answering in the service's codes. */
 export class EnginePool implements OperationRunner {
@@ -31,9 +43,10 @@ export class EnginePool implements OperationRunner {
     this.pool = new WorkerPool({
       threads: options.threads,
       queue: options.queue,
-      timeoutMs: options.timeoutMs,
-      handler: new URL('./engine_worker.ts', import.meta.url),
-      handlerData: { operationsModule: options.operationsModule.href },
+      queueTimeoutMs: options.queueTimeoutMs,
+      runTimeoutMs: options.timeoutMs,
+      hangGraceMs: options.hangGraceMs ?? defaultHangGraceMs,
+      handler: options.handler ?? buildEngineWorker(),
       ...(options.deadline ? { deadline: options.deadline } : {}),
       ...(options.onWorkerError ? { onWorkerError: options.onWorkerError } : {}),
     });
@@ -44,14 +57,45 @@ export class EnginePool implements OperationRunner {
     return this.pool.inFlight;
   }
 
-  async run(task: OperationTask): Promise<TaskResult> {
-    // The image moves to the worker instead of being copied; it is a copy of its own, so
-    // the request's body buffer stays intact.
-    const imageText = task.imageText.slice();
-    const outcome = await this.pool.run({ ...task, imageText }, [imageText.buffer]);
+  get isFull(): boolean {
+    return this.pool.isFull;
+  }
+
+  get isReady(): boolean {
+    return this.pool.isWarm;
+  }
+
+  /** Settles once every worker is warm. */
+  ready(): Promise<void> {
+    return this.pool.ready();
+  }
+
+  get stats(): PoolCounts {
+    return this.pool.stats;
+  }
+
+  async run(task: OperationTask, signal?: AbortSignal): Promise<TaskResult> {
+    // The image moves to the worker instead of being copied again. It must be a copy with
+    // a buffer of its own first: the request body is a Buffer, whose slice() is a view on
+    // memory Node may share between Buffers (and refuses to move since Node 22).
+    const imageText = new Uint8Array(task.imageText);
+    const outcome = await this.pool.run(
+      { ...task, imageText },
+      { transfer: [imageText.buffer], ...(signal ? { signal } : {}) },
+    );
     if (outcome.ok) return outcome.value;
-    if (outcome.reason === 'full') return { ok: false, code: ServiceErrorCode.gatewayFull };
-    return { ok: false, code: ServiceErrorCode.internal, detail: `${task.name} ${outcome.detail}` };
+    switch (outcome.reason) {
+      case 'full':
+      case 'queueTimeout':
+        // The service's "try again later": nothing was wrong with the request.
+        return { ok: false, code: ServiceErrorCode.gatewayFull };
+      default:
+        return {
+          ok: false,
+          code: ServiceErrorCode.internal,
+          detail: `${task.name} ${outcome.detail}`,
+        };
+    }
   }
 
   close(): Promise<void> {

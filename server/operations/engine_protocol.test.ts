@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jpegClaiming } from '../../engine/testing/file_headers';
 import { operationPaths } from '../../protocol/operation_paths';
-import { EnginePool, engineOperationsModule } from './engine_pool';
+import { EnginePool } from './engine_pool';
 import type { GatewaySettings } from '../settings/settings';
 import {
   accessToken,
@@ -21,12 +22,14 @@ beforeAll(async () => {
   const runner = new EnginePool({
     threads: 2,
     queue: 16,
+    queueTimeoutMs: 60_000,
     timeoutMs: 60_000,
-    operationsModule: engineOperationsModule,
   });
   gateway = await startGateway(settings, { runner });
   token = await accessToken(gateway, settings);
-});
+  // Loading and warming the engine takes seconds more while the other tests share the cores.
+  await runner.ready();
+}, 120_000);
 
 afterAll(() => gateway.close());
 
@@ -64,6 +67,23 @@ describe('dehaze through the gateway', () => {
     const { json } = await dehaze(await photo(width, height));
     if (expected === 'ok') expect(json).toHaveProperty('image');
     else expect(json).toMatchObject({ error_code: expected, error_msg: 'image size error' });
+  });
+
+  it.each([
+    // Past libvips' own pixel limit, which must not turn "too big" into "unreadable".
+    ['a JPEG of 20000×14000 (by its header) is too big: 216202', 20000, 14000, 216202],
+    // The data ends long before the 4096² its header declares.
+    ['a JPEG whose data ends early is damaged: 216201', 4096, 4096, 216201],
+  ])('%s', async (_case, width, height, code) => {
+    const small = await sharp({
+      create: { width: 64, height: 64, channels: 3, background: '#7a8c99' },
+    })
+      .jpeg()
+      .toBuffer();
+    const { json } = await dehaze(
+      Buffer.from(jpegClaiming(width, height, small)).toString('base64'),
+    );
+    expect(json).toMatchObject({ error_code: code });
   });
 
   it('refuses a damaged PNG as an image format error', async () => {

@@ -1,14 +1,16 @@
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EnginePool } from './engine_pool';
 import { maxFormPairs, maxImageTextLength, operationBodyLimit } from '../../protocol/limits';
 import { operationPaths } from '../../protocol/operation_paths';
 import { styleNames as styleOptions } from '../../engine/style/style_names';
 import type { GatewaySettings } from '../settings/settings';
+import { UploadBudget } from '../hosting/upload_budget';
 import { holdChannel } from '../test/fake_operations';
 import {
   accessToken,
   fakePool,
+  formEncode,
   pngLikeText,
   postForm,
   startGateway,
@@ -193,6 +195,12 @@ describe('access tokens', () => {
       'a token with its signature changed',
       () => `${token.slice(0, -2)}${token.endsWith('AA') ? 'BB' : 'AA'}`,
     ],
+    // The signature's last character carries two bits that decode to nothing; a token has
+    // one spelling only.
+    [
+      'the same signature spelled another way',
+      () => `${token.slice(0, -1)}${otherSpelling(token.slice(-1))}`,
+    ],
   ])('%s is invalid', async (_case, value) => {
     const given = typeof value === 'function' ? value() : value;
     const { json } = await postForm(url(operationPaths.dehaze, given), { image });
@@ -202,6 +210,13 @@ describe('access tokens', () => {
     });
   });
 
+  it('takes the service\'s own clients\' doubled query: the token ends at a second "?"', async () => {
+    const { json } = await postForm(`${url(operationPaths.dehaze, `${token}?aipSdk=node`)}&x=1`, {
+      image,
+    });
+    expect(json.image).toBe(image);
+  });
+
   it('a refused token costs no upload: the reply comes before the body is sent', async () => {
     const reply = await partialUpload(url(operationPaths.dehaze, 'bad'), operationBodyLimit);
     expect(reply.status).toBe(200);
@@ -209,9 +224,31 @@ describe('access tokens', () => {
   });
 });
 
+const base64url = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** The last character of a 32-byte base64url text with its two unused bits changed. */
+function otherSpelling(last: string): string {
+  return base64url[base64url.indexOf(last) ^ 1] ?? 'A';
+}
+
 /** Sends the headers of a request announcing `length` bytes, and only a few of them. */
-function partialUpload(target: string, length: number): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
+function partialUpload(target: string, length: number): Promise<PartialReply> {
+  return stalledUpload(target, length).answer;
+}
+
+interface PartialReply {
+  readonly status: number;
+  readonly body: string;
+  readonly headers: IncomingHttpHeaders;
+}
+
+/** As above; the caller may also leave before the answer. */
+function stalledUpload(
+  target: string,
+  length: number,
+): { answer: Promise<PartialReply>; leave: () => void } {
+  let leave: () => void = () => undefined;
+  const answer = new Promise<PartialReply>((resolve, reject) => {
     const request = httpRequest(
       target,
       {
@@ -227,12 +264,29 @@ function partialUpload(target: string, length: number): Promise<{ status: number
         response.on('data', (chunk: string) => (body += chunk));
         response.on('end', () => {
           request.destroy();
-          resolve({ status: response.statusCode ?? 0, body });
+          resolve({ status: response.statusCode ?? 0, body, headers: response.headers });
         });
       },
     );
     request.on('error', reject);
     request.write('image=');
+    leave = () => {
+      request.destroy();
+      resolve({ status: 0, body: '', headers: {} });
+    };
+  });
+  return { answer, leave };
+}
+
+/** A request body sent in chunks, without a length announced. */
+function chunkedBody(text: string): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(text);
+  return new ReadableStream({
+    start(controller) {
+      for (let at = 0; at < bytes.length; at += 4096)
+        controller.enqueue(bytes.subarray(at, at + 4096));
+      controller.close();
+    },
   });
 }
 
@@ -291,6 +345,7 @@ describe('a full queue', () => {
   beforeAll(async () => {
     pool = fakePool({ threads: 1, queue: 2 });
     small = await startGateway(quiet, { runner: pool });
+    await pool.ready();
     smallToken = await accessToken(small, quiet);
   });
 
@@ -322,20 +377,99 @@ describe('a full queue', () => {
   });
 });
 
+describe('a client that hangs up', () => {
+  it('stops its operation, and the worker serves the next one', async () => {
+    const pool = fakePool({ threads: 1, queue: 1 });
+    const served = await startGateway(quiet, { runner: pool });
+    await pool.ready();
+    try {
+      const target = `${served.origin}${operationPaths.dehaze}?access_token=${await accessToken(served, quiet)}`;
+      const leave = new AbortController();
+      const left = fetch(target, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: formEncode({ image, fake: 'spin' }),
+        signal: leave.signal,
+      }).catch(() => 'left');
+      await expect.poll(() => pool.stats.started).toBe(1);
+      leave.abort();
+      expect(await left).toBe('left');
+      await expect.poll(() => pool.stats.cancelled).toBe(1);
+      expect((await postForm(target, { image })).json.image).toBe(image);
+      expect(pool.stats.replaced).toBe(0);
+    } finally {
+      await served.close();
+    }
+  });
+});
+
+describe('uploads', () => {
+  it('are refused from their headers once the memory for bodies is taken, and their connection closed', async () => {
+    // Room for one whole body: a client that announces one and stalls holds all of it.
+    const uploads = new UploadBudget(operationBodyLimit);
+    const served = await startGateway(quiet, { runner: fakePool(), uploads });
+    try {
+      const target = `${served.origin}${operationPaths.dehaze}?access_token=${await accessToken(served, quiet)}`;
+      const stalled = stalledUpload(target, operationBodyLimit);
+      await expect.poll(() => uploads.heldBytes).toBe(operationBodyLimit);
+      // The stalled body is held: the next one, announced or chunked, does not fit.
+      const announced = await partialUpload(target, 1024);
+      expect(JSON.parse(announced.body)).toMatchObject({ error_code: 4 });
+      expect(announced.headers.connection).toBe('close');
+      const chunked = await fetch(target, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: chunkedBody(formEncode({ image })),
+        duplex: 'half',
+      } as RequestInit);
+      expect(await chunked.json()).toMatchObject({ error_code: 4 });
+      stalled.leave();
+      await expect.poll(() => uploads.heldBytes).toBe(0);
+      expect((await postForm(target, { image })).json.image).toBe(image);
+    } finally {
+      await served.close();
+    }
+  });
+
+  it('are refused from their headers when every worker and the queue are taken', async () => {
+    const pool = fakePool({ threads: 1, queue: 0 });
+    const served = await startGateway(quiet, { runner: pool });
+    await pool.ready();
+    try {
+      const target = `${served.origin}${operationPaths.dehaze}?access_token=${await accessToken(served, quiet)}`;
+      const leave = new AbortController();
+      void fetch(target, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: formEncode({ image, fake: 'spin' }),
+        signal: leave.signal,
+      }).catch(() => undefined);
+      await expect.poll(() => pool.inFlight).toBe(1);
+      const refused = await partialUpload(target, operationBodyLimit);
+      expect(JSON.parse(refused.body)).toMatchObject({ error_code: 4 });
+      expect(refused.headers.connection).toBe('close');
+      leave.abort();
+    } finally {
+      await served.close();
+    }
+  });
+});
+
 describe('an operation over its time', () => {
   it('is stopped and answered as an internal error; the next one runs', async () => {
     const deadlines: AbortController[] = [];
     const pool = fakePool({
-      deadline: () => {
+      deadline: (_ms, kind) => {
         const controller = new AbortController();
-        deadlines.push(controller);
+        if (kind === 'run') deadlines.push(controller);
         return controller.signal;
       },
     });
     const slow = await startGateway(quiet, { runner: pool });
+    await pool.ready();
     try {
       const target = `${slow.origin}${operationPaths.dehaze}?access_token=${await accessToken(slow, quiet)}`;
-      const pending = postForm(target, { image, fake: 'hold' });
+      const pending = postForm(target, { image, fake: 'spin' });
       await expect.poll(() => deadlines.length).toBe(1);
       deadlines[0]?.abort();
       expect((await pending).json).toMatchObject({ error_code: 282000 });

@@ -1,5 +1,7 @@
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { operationNames, type OperationName } from '../../engine/operation';
+import { accessTokenOf } from '../../protocol/access_token';
 import type { LogIds } from '../../protocol/log_id';
 import { operationBodyLimit } from '../../protocol/limits';
 import { readOperationForm } from '../../protocol/operation_form';
@@ -7,6 +9,7 @@ import { operationPaths } from '../../protocol/operation_paths';
 import type { OperationRunner } from './engine_pool';
 import { acceptRawBodies, errorStatus, formBody, queryField } from '../hosting/raw_bodies';
 import type { RateCheck } from '../hosting/rate_limits';
+import { uploadBudgetSpent, type UploadBudget } from '../hosting/upload_budget';
 import type { Relay } from '../relay/relay';
 import { jsonType } from '../../protocol/reply_body';
 import { sendFault, sendFields } from './reply';
@@ -20,9 +23,26 @@ export type OperationBackend =
 
 export interface OperationRouteOptions {
   readonly backend: OperationBackend;
+  /** Bytes of operation bodies the gateway holds at once. */
+  readonly uploads: UploadBudget;
   readonly signer: TokenSigner;
   readonly rateCheck: RateCheck;
   readonly logIds: LogIds;
+}
+
+/** The length a request's headers announce for its body; undefined when they announce none. */
+function announcedLength(request: FastifyRequest): number | undefined {
+  const header = request.headers['content-length'];
+  return header !== undefined && /^\d{1,15}$/.test(header) ? Number(header) : undefined;
+}
+
+const meterBody = Symbol('meterBody');
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set when the body comes in chunks: hears of every byte it takes from the budget. */
+    [meterBody]?: (bytes: number) => void;
+  }
 }
 
 type Handler = (
@@ -31,11 +51,20 @@ type Handler = (
   reply: FastifyReply,
 ) => Promise<FastifyReply>;
 
+/** Fires when the client goes before its reply is written: its work is of no use then. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return gone.signal;
+}
+
 function engineHandler(runner: OperationRunner, logIds: LogIds): Handler {
   return async (name, request, reply) => {
     const form = readOperationForm(name, formBody(request));
     if ('kind' in form) return sendFault(reply, form.code, logIds());
-    const result = await runner.run({ name, ...form });
+    const result = await runner.run({ name, ...form }, clientGone(reply));
     if (result.ok) return sendFields(reply, result.fields, logIds());
     if (result.detail !== undefined) request.log.error(result.detail);
     return sendFault(reply, result.code, logIds());
@@ -62,19 +91,47 @@ export async function operationRoutes(
   api: FastifyInstance,
   options: OperationRouteOptions,
 ): Promise<void> {
-  const { backend, signer, rateCheck, logIds } = options;
+  const { backend, signer, rateCheck, logIds, uploads } = options;
   acceptRawBodies(api);
 
-  // Token and rate are settled before the body is read, so a refused client costs no upload.
+  /**
+   * A refusal before the body is read also ends the connection: kept open, it would have
+   * the body read (and thrown away) to reach the next request.
+   */
+  const refuseUnread = (reply: FastifyReply, code: ServiceErrorCode) =>
+    sendFault(reply.header('connection', 'close'), code, logIds());
+
+  // Token, rate, room and memory are settled from the headers, before the body is read, so
+  // a refused client costs no upload.
   const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = signer.check(queryField(request, 'access_token'));
+    const token = signer.check(accessTokenOf(queryField(request, 'access_token')));
     if (token !== 'valid') {
       const code =
         token === 'expired' ? ServiceErrorCode.tokenExpired : ServiceErrorCode.tokenInvalid;
-      return sendFault(reply, code, logIds());
+      return refuseUnread(reply, code);
     }
-    if (!(await rateCheck(request))) return sendFault(reply, ServiceErrorCode.qpsLimit, logIds());
+    if (!(await rateCheck(request))) return refuseUnread(reply, ServiceErrorCode.qpsLimit);
+    if (backend.mode === 'engine' && backend.runner.isFull) {
+      return refuseUnread(reply, ServiceErrorCode.gatewayFull);
+    }
+    let taken = 0;
+    reply.raw.once('close', () => uploads.give(taken));
+    const announced = announcedLength(request);
+    if (announced !== undefined && announced <= operationBodyLimit) {
+      if (!uploads.take(announced)) return refuseUnread(reply, ServiceErrorCode.gatewayFull);
+      taken = announced;
+    } else if (announced === undefined) {
+      request[meterBody] = (bytes: number) => {
+        taken += bytes;
+      };
+    }
     return undefined;
+  };
+
+  // A body sent in chunks announces no length: it is counted as it arrives.
+  const preParsing = async (request: FastifyRequest, _reply: FastifyReply, payload: Readable) => {
+    const onTaken = request[meterBody];
+    return onTaken === undefined ? payload : uploads.metered(payload, onTaken);
   };
 
   const handler =
@@ -82,8 +139,10 @@ export async function operationRoutes(
       ? engineHandler(backend.runner, logIds)
       : relayHandler(backend.relay, logIds);
   for (const name of operationNames) {
-    api.post(operationPaths[name], { bodyLimit: operationBodyLimit, onRequest }, (request, reply) =>
-      handler(name, request, reply),
+    api.post(
+      operationPaths[name],
+      { bodyLimit: operationBodyLimit, onRequest, preParsing },
+      (request, reply) => handler(name, request, reply),
     );
   }
 
@@ -93,7 +152,8 @@ export async function operationRoutes(
   );
 
   api.setErrorHandler((error, request, reply) => {
-    const { status } = errorStatus(error);
+    const { status, code } = errorStatus(error);
+    if (code === uploadBudgetSpent) return refuseUnread(reply, ServiceErrorCode.gatewayFull);
     if (status === 413) return sendFault(reply, ServiceErrorCode.imageSize, logIds(), 413);
     if (status >= 400 && status < 500) {
       return sendFault(reply, ServiceErrorCode.invalidParam, logIds(), status);

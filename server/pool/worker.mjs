@@ -1,8 +1,49 @@
-// The worker thread's entry point. Workers must read TypeScript whether the gateway runs
-// under tsx (npm start), vitest or the bench; tsx's scoped import works in all three and
-// leaves any loader the thread already has alone.
-import { tsImport } from 'tsx/esm/api';
+// The worker thread's entry point, plain JavaScript so that a worker running built code
+// loads no compiler. A handler written in TypeScript (the tests' fakes) is read through
+// tsx's scoped import, which works under tsx, vitest and the bench alike.
+import { getHeapStatistics } from 'node:v8';
+import { threadId, workerData } from 'node:worker_threads';
 
-const worker = await tsImport('./worker.ts', import.meta.url);
+/** How long a warm-up call waits for the other workers before it gives up. */
+const warmUpBoundMs = 120_000;
 
-export default worker.default;
+async function load(href) {
+  if (!href.endsWith('.ts')) return import(href);
+  const { tsImport } = await import('tsx/esm/api');
+  return tsImport(href, import.meta.url);
+}
+
+// A handler that fails to load is kept as its error, so that every task says so at once
+// instead of the worker dying before it is ready and its tasks waiting out their time.
+let runTask;
+try {
+  const handler = await load(workerData.handler);
+  runTask = await handler.prepare();
+} catch (error) {
+  const reason = error instanceof Error ? error.message : String(error);
+  runTask = async () => {
+    throw new Error(`the handler could not be loaded: ${reason}`);
+  };
+}
+
+function report(value) {
+  return { value, threadId, heapBytes: getHeapStatistics().used_heap_size };
+}
+
+function awaitParties({ barrier, parties }) {
+  Atomics.add(barrier, 0, 1);
+  Atomics.notify(barrier, 0);
+  const until = Date.now() + warmUpBoundMs;
+  for (let seen = Atomics.load(barrier, 0); seen < parties && Date.now() < until;) {
+    Atomics.wait(barrier, 0, seen, 100);
+    seen = Atomics.load(barrier, 0);
+  }
+}
+
+export default async function run(envelope) {
+  if ('barrier' in envelope) {
+    awaitParties(envelope);
+    return report(undefined);
+  }
+  return report(await runTask(envelope.task, envelope.stop));
+}

@@ -1,34 +1,94 @@
 import { Piscina } from 'piscina';
+import type { TaskEnvelope, TaskReport } from './worker_protocol';
 
 export interface WorkerPoolOptions {
   readonly threads: number;
   /** Tasks that may wait for a worker; beyond that the pool is full. */
   readonly queue: number;
-  readonly timeoutMs: number;
-  /** The module the workers load; see `worker.ts` for what it exports. */
+  /** How long a task may wait for a worker. */
+  readonly queueTimeoutMs: number;
+  /** How long a task may run once a worker has it. */
+  readonly runTimeoutMs: number;
+  /**
+   * How long a task asked to stop may go on before its worker counts as hung and is
+   * replaced. Tasks read the stop flag between passes, so this is a backstop.
+   */
+  readonly hangGraceMs: number;
+  /** The module the workers load: a worker handler (see `worker.ts`). */
   readonly handler: URL;
-  /** Handed to the handler's `prepare` in each worker. */
-  readonly handlerData?: unknown;
-  /** Makes the signal that ends a task after `ms`; tests end it themselves. */
-  readonly deadline?: (ms: number) => AbortSignal;
+  /** Makes the signal that fires after `ms`; tests fire them themselves. */
+  readonly deadline?: Deadline;
   /** Hears of a worker that failed outside any task. */
   readonly onWorkerError?: (error: unknown) => void;
 }
 
+/** What each wait is for, so that a test can tell its deadlines apart. */
+export type DeadlineKind = 'queue' | 'run' | 'hang';
+export type Deadline = (ms: number, kind: DeadlineKind) => AbortSignal;
+
+export type PoolRefusal =
+  /** No room: every worker busy and the queue full. */
+  | 'full'
+  /** Waited for a worker longer than the queue time-out. */
+  | 'queueTimeout'
+  /** Ran longer than the run time-out and was asked to stop. */
+  | 'timeout'
+  /** The caller's signal fired: it no longer wants the answer. */
+  | 'cancelled'
+  /** The worker failed or had to be replaced. */
+  | 'failed';
+
 export type PoolOutcome<R> =
   | { readonly ok: true; readonly value: R }
-  | { readonly ok: false; readonly reason: 'full' | 'timeout' | 'failed'; readonly detail: string };
+  | { readonly ok: false; readonly reason: PoolRefusal; readonly detail: string };
+
+export interface RunOptions {
+  /** Buffers of the task that move to the worker instead of being copied. */
+  readonly transfer?: readonly ArrayBuffer[];
+  /** Fires when the caller gives up (a client that hung up). */
+  readonly signal?: AbortSignal;
+}
+
+/** The pool's own counts, for the bench and for tests that look inside. */
+export interface PoolCounts {
+  readonly started: number;
+  readonly timedOut: number;
+  readonly cancelled: number;
+  /** Workers ended because a task would not stop. */
+  readonly replaced: number;
+  /** Each worker that ran a task: its thread and its JavaScript heap after the last one. */
+  readonly workers: readonly { readonly threadId: number; readonly heapBytes: number }[];
+}
+
+interface Job<T, R> {
+  readonly task: T;
+  readonly transfer: readonly ArrayBuffer[];
+  readonly signal: AbortSignal | undefined;
+  readonly settle: (outcome: PoolOutcome<R>) => void;
+  settled: boolean;
+  /** Takes the job's queue deadline and leave listener off once it starts. */
+  stopWaiting?: () => void;
+}
+
+const noSignal = new AbortController().signal;
 
 /**
- * Worker threads, one task each at a time, with a bounded queue in front. The bound is
- * counted here rather than left to the pool's own limit, so that "full" is a plain outcome
- * instead of an error message to recognise.
+ * Worker threads, one task each at a time, with a bounded queue in front that this class
+ * keeps itself: a task goes to the threads only when one is free, so a waiting task can be
+ * dropped without touching any worker, and its wait has a bound of its own. A task that
+ * overruns or whose caller leaves is asked to stop through a shared flag and its worker
+ * stays; only a task that ignores the flag past the grace time costs its worker.
  */
 export class WorkerPool<T, R> {
-  private readonly pool: Piscina<T, R>;
+  private readonly pool: Piscina<TaskEnvelope<T>, TaskReport<R>>;
   private readonly capacity: number;
-  private readonly deadline: (ms: number) => AbortSignal;
-  private pending = 0;
+  private readonly deadline: Deadline;
+  private readonly waiting: Job<T, R>[] = [];
+  private readonly heaps = new Map<number, number>();
+  private readonly readiness: Promise<void>;
+  private running = 0;
+  private counts = { started: 0, timedOut: 0, cancelled: 0, replaced: 0 };
+  private isReady = false;
 
   constructor(private readonly options: WorkerPoolOptions) {
     this.capacity = options.threads + options.queue;
@@ -37,49 +97,179 @@ export class WorkerPool<T, R> {
       filename: new URL('./worker.mjs', import.meta.url).href,
       minThreads: options.threads,
       maxThreads: options.threads,
-      maxQueue: Math.max(options.queue, 1),
+      // Tasks reach the threads only when one is free; nothing waits inside.
+      maxQueue: options.threads,
       // Every worker stays: starting one loads the handler again.
       idleTimeout: Infinity,
-      workerData: { handler: options.handler.href, handlerData: options.handlerData },
+      workerData: { handler: options.handler.href },
     });
     // Without a listener such an error would end the whole gateway.
     this.pool.on('error', options.onWorkerError ?? (() => undefined));
+    this.readiness = this.warmAll();
+  }
+
+  /** Settles once every worker has loaded and warmed its handler. */
+  ready(): Promise<void> {
+    return this.readiness;
+  }
+
+  get isWarm(): boolean {
+    return this.isReady;
   }
 
   /** Tasks running or waiting. */
   get inFlight(): number {
-    return this.pending;
+    return this.running + this.waiting.length;
   }
 
-  /** Runs `task` in a worker; the buffers in `transfer` move there instead of being copied. */
-  async run(task: T, transfer: readonly ArrayBuffer[] = []): Promise<PoolOutcome<R>> {
-    if (this.pending >= this.capacity) return { ok: false, reason: 'full', detail: 'pool full' };
-    this.pending++;
-    try {
-      const value = await this.pool.run(task, {
-        transferList: [...transfer],
-        signal: this.deadline(this.options.timeoutMs),
-      });
-      return { ok: true, value };
-    } catch (error) {
-      const timedOut = error instanceof Error && error.name === 'AbortError';
-      return timedOut
-        ? {
-            ok: false,
-            reason: 'timeout',
-            detail: `took longer than ${this.options.timeoutMs} ms and was stopped`,
-          }
-        : {
-            ok: false,
-            reason: 'failed',
-            detail: `worker failed: ${error instanceof Error ? error.message : String(error)}`,
-          };
-    } finally {
-      this.pending--;
-    }
+  /** Whether a task offered now would be refused as "full". */
+  get isFull(): boolean {
+    return this.inFlight >= this.capacity;
+  }
+
+  get stats(): PoolCounts {
+    return {
+      ...this.counts,
+      workers: [...this.heaps].map(([threadId, heapBytes]) => ({ threadId, heapBytes })),
+    };
+  }
+
+  run(task: T, options: RunOptions = {}): Promise<PoolOutcome<R>> {
+    if (this.isFull) return Promise.resolve(refusal('full', 'every worker and the queue are busy'));
+    const signal = options.signal;
+    if (signal?.aborted) return Promise.resolve(refusal('cancelled', 'the caller left'));
+    return new Promise((resolve) => {
+      const job: Job<T, R> = {
+        task,
+        transfer: options.transfer ?? [],
+        signal,
+        settled: false,
+        settle: (outcome) => {
+          if (job.settled) return;
+          job.settled = true;
+          resolve(outcome);
+        },
+      };
+      if (this.isReady && this.running < this.options.threads) {
+        this.start(job);
+      } else {
+        this.enqueue(job);
+      }
+    });
   }
 
   close(): Promise<void> {
+    for (const job of this.waiting.splice(0)) job.settle(refusal('cancelled', 'closing'));
     return this.pool.close({ force: true });
   }
+
+  private enqueue(job: Job<T, R>): void {
+    this.waiting.push(job);
+    const drop = (reason: PoolRefusal, detail: string) => {
+      const at = this.waiting.indexOf(job);
+      if (at < 0) return;
+      this.waiting.splice(at, 1);
+      if (reason === 'cancelled') this.counts.cancelled++;
+      job.settle(refusal(reason, detail));
+    };
+    const queueDeadline = this.deadline(this.options.queueTimeoutMs, 'queue');
+    const onQueueTimeout = () =>
+      drop('queueTimeout', `waited ${this.options.queueTimeoutMs} ms for a worker`);
+    const onLeave = () => drop('cancelled', 'the caller left while it waited');
+    queueDeadline.addEventListener('abort', onQueueTimeout, { once: true });
+    job.signal?.addEventListener('abort', onLeave, { once: true });
+    if (queueDeadline.aborted) onQueueTimeout();
+    job.stopWaiting = () => {
+      queueDeadline.removeEventListener('abort', onQueueTimeout);
+      job.signal?.removeEventListener('abort', onLeave);
+    };
+  }
+
+  private next(): void {
+    while (this.isReady && this.running < this.options.threads) {
+      const job = this.waiting.shift();
+      if (job === undefined) return;
+      job.stopWaiting?.();
+      this.start(job);
+    }
+  }
+
+  private start(job: Job<T, R>): void {
+    this.running++;
+    this.counts.started++;
+    const stop = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+    const kill = new AbortController();
+    const signal = job.signal ?? noSignal;
+    let finished = false;
+    const askToStop = (reason: PoolRefusal, detail: string) => {
+      if (finished || Atomics.load(stop, 0) !== 0) return;
+      Atomics.store(stop, 0, 1);
+      this.counts[reason === 'timeout' ? 'timedOut' : 'cancelled']++;
+      job.settle(refusal(reason, detail));
+      const hang = this.deadline(this.options.hangGraceMs, 'hang');
+      hang.addEventListener('abort', () => finished || kill.abort(), { once: true });
+    };
+    const runDeadline = this.deadline(this.options.runTimeoutMs, 'run');
+    const onTimeout = () =>
+      askToStop('timeout', `took longer than ${this.options.runTimeoutMs} ms and was stopped`);
+    const onLeave = () => askToStop('cancelled', 'the caller left while it ran');
+    runDeadline.addEventListener('abort', onTimeout, { once: true });
+    signal.addEventListener('abort', onLeave, { once: true });
+    if (runDeadline.aborted) onTimeout();
+    if (signal.aborted) onLeave();
+
+    this.pool
+      .run({ task: job.task, stop }, { transferList: [...job.transfer], signal: kill.signal })
+      .then(
+        (report) => {
+          this.heaps.set(report.threadId, report.heapBytes);
+          job.settle({ ok: true, value: report.value });
+        },
+        (error: unknown) => {
+          if (kill.signal.aborted) this.counts.replaced++;
+          job.settle(
+            refusal(
+              'failed',
+              kill.signal.aborted
+                ? `ignored its stop for ${this.options.hangGraceMs} ms; its worker was replaced`
+                : `worker failed: ${error instanceof Error ? error.message : String(error)}`,
+            ),
+          );
+        },
+      )
+      .finally(() => {
+        finished = true;
+        runDeadline.removeEventListener('abort', onTimeout);
+        signal.removeEventListener('abort', onLeave);
+        this.running--;
+        this.next();
+      });
+  }
+
+  /**
+   * One warm-up call per worker, all at once: each holds its worker until every worker has
+   * one, so none is left out. The handler loads and warms while the worker starts.
+   */
+  private async warmAll(): Promise<void> {
+    const threads = this.options.threads;
+    const barrier = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+    // Tasks wait in the queue meanwhile: the threads are not free before they are warm.
+    try {
+      const reports = await Promise.allSettled(
+        Array.from({ length: threads }, () => this.pool.run({ barrier, parties: threads })),
+      );
+      for (const report of reports) {
+        if (report.status === 'fulfilled') {
+          this.heaps.set(report.value.threadId, report.value.heapBytes);
+        }
+      }
+    } finally {
+      this.isReady = true;
+      this.next();
+    }
+  }
+}
+
+function refusal(reason: PoolRefusal, detail: string): PoolOutcome<never> {
+  return { ok: false, reason, detail };
 }

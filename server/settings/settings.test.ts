@@ -49,6 +49,8 @@ describe('parseSettings', () => {
       corsOrigins: [],
       requestTimeoutMs: 60_000,
       operationTimeoutMs: 30_000,
+      queueTimeoutMs: 15_000,
+      uploadBytesLimit: (availableParallelism() + 64) * 12 * 2 ** 20,
       logLevel: 'error',
     });
   });
@@ -135,7 +137,13 @@ describe('parseSettings', () => {
     [
       'time limits',
       { REQUEST_TIMEOUT_MS: '90000', OPERATION_TIMEOUT_MS: '60000' },
-      { requestTimeoutMs: 90_000, operationTimeoutMs: 60_000 },
+      // The queue's wait by default takes half of what the operation leaves.
+      { requestTimeoutMs: 90_000, operationTimeoutMs: 60_000, queueTimeoutMs: 15_000 },
+    ],
+    [
+      'the queue time and the upload memory',
+      { QUEUE_TIMEOUT_MS: '20000', UPLOAD_MEMORY_MB: '100' },
+      { queueTimeoutMs: 20_000, uploadBytesLimit: 100 * 2 ** 20 },
     ],
     ['log level', { LOG_LEVEL: 'info' }, { logLevel: 'info' }],
   ])('accepts %s', (_case, env, expected) => {
@@ -223,6 +231,12 @@ describe('parseSettings', () => {
       { OPERATION_TIMEOUT_MS: '60000' },
       'OPERATION_TIMEOUT_MS (60000) must be below REQUEST_TIMEOUT_MS (60000)',
     ],
+    [
+      'queue and operation time together as long as the request time',
+      { QUEUE_TIMEOUT_MS: '30000' },
+      'QUEUE_TIMEOUT_MS (30000) and OPERATION_TIMEOUT_MS (30000) together must be below REQUEST_TIMEOUT_MS (60000)',
+    ],
+    ['upload memory under one body', { UPLOAD_MEMORY_MB: '11' }, 'UPLOAD_MEMORY_MB must be'],
     ['unknown log level', { LOG_LEVEL: 'verbose' }, 'LOG_LEVEL must be one of'],
   ])('rejects %s', (_case, env, message) => {
     const problems = problemsOf(env);

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { operationBodyLimit } from '../../protocol/limits';
 import { readAdNetwork, type AdNetworkSettings } from './ad_network_settings';
 import {
   appCredentialShape,
@@ -64,6 +65,10 @@ export interface GatewaySettings {
   readonly requestTimeoutMs: number;
   /** How long one operation may take, in the engine or upstream. */
   readonly operationTimeoutMs: number;
+  /** How long an operation may wait for a free worker; with the above, below the request time-out. */
+  readonly queueTimeoutMs: number;
+  /** The most bytes of operation bodies held at once, being received or waiting for a worker. */
+  readonly uploadBytesLimit: number;
   readonly logLevel: LogLevel;
   /** The browser build's real ad network; unset, the app keeps its stand-in ad host. */
   readonly ads: AdNetworkSettings | undefined;
@@ -353,6 +358,26 @@ export function parseSettings(
       `OPERATION_TIMEOUT_MS (${operationTimeoutMs}) must be below REQUEST_TIMEOUT_MS (${requestTimeoutMs}), so that the app hears of a slow operation before it gives up.`,
     );
   }
+  // By default half of what the request time-out leaves after the operation's own.
+  const queueTimeoutMs = r.integer(
+    'QUEUE_TIMEOUT_MS',
+    Math.max(0, Math.floor((requestTimeoutMs - operationTimeoutMs) / 2)),
+    0,
+    3_600_000,
+  );
+  if (
+    operationTimeoutMs < requestTimeoutMs &&
+    queueTimeoutMs + operationTimeoutMs >= requestTimeoutMs
+  ) {
+    r.problem(
+      `QUEUE_TIMEOUT_MS (${queueTimeoutMs}) and OPERATION_TIMEOUT_MS (${operationTimeoutMs}) together must be below REQUEST_TIMEOUT_MS (${requestTimeoutMs}), so that the app hears of a long wait before it gives up.`,
+    );
+  }
+  // In MiB; by default room for one whole body for every operation the pool can take in.
+  const bodyMiB = operationBodyLimit / 2 ** 20;
+  const uploadBytesLimit =
+    r.integer('UPLOAD_MEMORY_MB', (workerThreads + workerQueue) * bodyMiB, bodyMiB, 1_000_000) *
+    2 ** 20;
   const logLevel = readLogLevel(r);
   const ads = readAdNetwork(
     (name) => r.raw(name),
@@ -391,6 +416,8 @@ export function parseSettings(
     corsOrigins,
     requestTimeoutMs,
     operationTimeoutMs,
+    queueTimeoutMs,
+    uploadBytesLimit,
     logLevel,
     ads,
   };

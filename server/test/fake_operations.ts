@@ -1,3 +1,5 @@
+import { threadId } from 'node:worker_threads';
+import { throwIfCancelled } from '../../engine/cancellation';
 import { EngineError, type EngineErrorKind } from '../../engine/engine_error';
 import type { Operation, OperationOptions } from '../../engine/operation';
 import type { OperationTable } from '../../protocol/operation_task';
@@ -25,10 +27,31 @@ function held(): Promise<void> {
   });
 }
 
-async function behave(options: OperationOptions): Promise<void> {
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/** Works in passes as the engine does, reading its stop between them, until stopped. */
+function spin(signal: AbortSignal | undefined): void {
+  const scratch = new Float64Array(64 * 1024);
+  for (;;) {
+    throwIfCancelled(signal);
+    scratch.fill(Math.random());
+    Atomics.wait(pause, 0, 0, 1);
+  }
+}
+
+/** Ignores its stop: a worker that truly hangs. */
+function hang(): void {
+  for (;;) Atomics.wait(pause, 0, 0, 1000);
+}
+
+async function behave(options: OperationOptions, signal?: AbortSignal): Promise<void> {
   switch (options.fake) {
     case 'hold':
       return held();
+    case 'spin':
+      return spin(signal);
+    case 'hang':
+      return hang();
     case 'crash':
       throw new Error('fake operation crashed');
     case 'refuse':
@@ -38,17 +61,20 @@ async function behave(options: OperationOptions): Promise<void> {
   }
 }
 
-const echo: Operation = async (image, options) => {
-  await behave(options);
-  return { image };
+/** The image back; with "fake=thread", also the worker thread that ran it. */
+const echo: Operation = async (image, options, signal) => {
+  await behave(options, signal);
+  const output: Record<string, Uint8Array | number> = { image };
+  if (options.fake === 'thread') output.thread = threadId;
+  return output;
 };
 
 export const operations: OperationTable = {
   dehaze: echo,
   stretch_restore: echo,
   style_trans: echo,
-  body_seg: async (image, options) => {
-    await behave(options);
+  body_seg: async (image, options, signal) => {
+    await behave(options, signal);
     return { person_num: 1, foreground: image };
   },
 };

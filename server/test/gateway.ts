@@ -24,15 +24,16 @@ export function testSettings(env: Environment = {}): GatewaySettings {
   return parseSettings({ WORKER_THREADS: '1', APP_DIR: appDir, ...env }, appDir, freshSecrets);
 }
 
-export const fakeOperationsModule = new URL('./fake_operations.ts', import.meta.url);
+const fakeWorker = new URL('./fake_worker.ts', import.meta.url);
 
 /** A worker pool running the fake operations. */
 export function fakePool(options: Partial<EnginePoolOptions> = {}): EnginePool {
   return new EnginePool({
     threads: 1,
     queue: 8,
+    queueTimeoutMs: 30_000,
     timeoutMs: 30_000,
-    operationsModule: fakeOperationsModule,
+    handler: fakeWorker,
     ...options,
   });
 }

@@ -10,6 +10,15 @@ declare module 'vitest' {
   }
 }
 
+/** The gateway loads and warms the engine in every worker before /healthz says so. */
+async function engineReady(baseUrl: string): Promise<void> {
+  const until = Date.now() + 120_000;
+  while ((await fetch(new URL('healthz', baseUrl))).status !== 200) {
+    if (Date.now() > until) throw new Error('the gateway did not get ready in 120 s');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /**
  * Builds the app once and serves it from the real gateway on a free loopback port; builds the
  * static site beside it.
@@ -40,6 +49,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const address = gateway.server.address();
   if (address === null || typeof address === 'string')
     throw new Error('gateway has no TCP address');
-  project.provide('baseUrl', `http://127.0.0.1:${address.port}/`);
+  const baseUrl = `http://127.0.0.1:${address.port}/`;
+  await engineReady(baseUrl);
+  project.provide('baseUrl', baseUrl);
   return () => gateway.close();
 }

@@ -1,2 +1,0 @@
-// An engine that fails while loading, as a worker would meet a broken build.
-throw new Error('a broken build');
