@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules'] },
+  { ignores: ['dist', 'node_modules', 'test-results', '.local'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -148,6 +148,43 @@ export default tseslint.config(
         'error',
         { name: 'Buffer', message: 'Use Uint8Array; the protocol runs in a browser worker too.' },
         { name: 'process', message: 'The protocol runs in a browser worker too.' },
+      ],
+    },
+  },
+  {
+    // The engine's core runs in the gateway's worker threads and in a phone's browser worker
+    // alike: Node, sharp and the package files live only in its Node adapter.
+    files: ['engine/**/*.ts'],
+    ignores: [
+      'engine/node/**',
+      'engine/testing/**',
+      'engine/**/*.test.ts',
+      'engine/**/*.fixture.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(node:|sharp$)',
+              message:
+                "The engine's core runs in a browser worker too: Node and sharp only in engine/node/.",
+            },
+            {
+              regex: '^(\\./|(\\.\\./)+)node/',
+              message: 'The core does not reach into its Node adapter.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        {
+          name: 'Buffer',
+          message: "Use Uint8Array; the engine's core runs in a browser worker too.",
+        },
+        { name: 'process', message: "The engine's core runs in a browser worker too." },
       ],
     },
   },

@@ -1,8 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { engineAssets } from './scripts/engine_assets';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), engineAssets()],
+  worker: {
+    // The engine's worker is a module worker that loads TF.js in chunks of its own.
+    format: 'es',
+  },
   // Marks the page's scripts for a nonce; the gateway puts a fresh one in each page it serves
   // when an ad network needs a nonce-based policy (server/app_page.ts).
   html: { cspNonce: '__ORVANE_CSP_NONCE__' },

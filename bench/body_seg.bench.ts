@@ -1,13 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { blockMeans } from '../engine/body_seg/block_means';
-import { bodySeg } from '../engine/body_seg/body_seg';
 import { cropPlane, letterbox } from '../engine/body_seg/letterbox';
 import { clearTransparent } from '../engine/body_seg/maps';
 import { keepPersonRegions } from '../engine/body_seg/person_regions';
 import { refineMask } from '../engine/body_seg/refine_mask';
 import { segmentSelfie, selfieSide } from '../engine/body_seg/selfie_model';
-import { decodeImage, encodePngWithAlpha } from '../engine/codec';
+import { loadModel, operations } from '../engine/node/operations';
+import { decodeImage, encodePngWithAlpha } from '../engine/node/sharp_codec';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 
@@ -60,10 +60,11 @@ export default async function benchBodySeg(): Promise<void> {
       const bytes = await photoOf(width, height);
       const mp = (width * height) / 1e6;
       const photo = await decodeImage(bytes);
+      const model = await loadModel();
       const block = Math.max(1, Math.floor(Math.max(width, height) / selfieSide / 2));
       const small = blockMeans(photo, block);
       const { samples, box } = letterbox(small, selfieSide);
-      const coarse = cropPlane(await segmentSelfie(samples), selfieSide, box);
+      const coarse = cropPlane(await segmentSelfie(model, samples), selfieSide, box);
       keepPersonRegions(coarse, box.width, box.height);
       const alpha = refineMask(photo, small, block, coarse, box.width, box.height);
 
@@ -74,13 +75,13 @@ export default async function benchBodySeg(): Promise<void> {
         const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
         await sharp(data, { raw: info }).png().toBuffer();
       });
-      const all = await median(() => bodySeg(bytes, {}));
-      const foreground = await median(() => bodySeg(bytes, { type: 'foreground' }));
+      const all = await median(() => operations.body_seg(bytes, {}));
+      const foreground = await median(() => operations.body_seg(bytes, { type: 'foreground' }));
       const stages = {
         decode: await median(() => decodeImage(bytes)),
         'block means': await median(async () => blockMeans(photo, block)),
         letterbox: await median(async () => letterbox(small, selfieSide)),
-        model: await median(() => segmentSelfie(samples)),
+        model: await median(() => segmentSelfie(model, samples)),
         refine: await median(async () =>
           refineMask(photo, small, block, coarse, box.width, box.height),
         ),

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import { decodeImage, encodeJpeg } from '../engine/codec';
+import { decodeImage, encodeJpeg } from '../engine/node/sharp_codec';
 import { dehazeImage } from '../engine/dehaze/dehaze_image';
 import { ssim } from '../engine/testing/metrics';
 import { addHaze, cleanScene, toImage } from '../engine/testing/scenes';

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { dehaze } from '../engine/dehaze';
+import { operations } from '../engine/node/operations';
+
+const { dehaze } = operations;
 
 /**
  * Run alone, in a fresh process, by dehaze.bench.ts: the growth of the peak resident memory

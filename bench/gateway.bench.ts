@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { buildGateway } from '../server/app';
 import type { OperationName } from '../engine/operation';
-import { operations } from '../engine/operations';
+import { operations } from '../engine/node/operations';
 import { freshSecrets } from '../server/settings/local_secrets';
 import { operationPaths } from '../protocol/operation_paths';
 import { parseSettings, repoRoot } from '../server/settings/settings';

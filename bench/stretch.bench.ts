@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fromRgb, rgbOf } from '../engine/testing/libvips_images';
 import sharp from 'sharp';
-import { decodeImage, encodeJpeg } from '../engine/codec';
+import { decodeImage, encodeJpeg } from '../engine/node/sharp_codec';
 import type { RgbImage } from '../engine/image';
 import { StretchDetector } from '../engine/stretch/detect_stretch';
 import { resampleAxis } from '../engine/stretch/resample_axis';

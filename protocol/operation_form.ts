@@ -1,5 +1,6 @@
 import type { OperationName, OperationOptions } from '../engine/operation';
-import { isStyleName, parseMapTypes } from '../engine/options';
+import { parseMapTypes } from '../engine/options';
+import { isStyleName } from './operation_table';
 import { formText, splitForm } from './form';
 import { maxOptionBytes } from './limits';
 import { fault, ServiceErrorCode, type ServiceFault } from './service_error';

@@ -54,13 +54,14 @@ function replyFields(name: OperationName, output: unknown): TaskResult {
 export async function runOperationTask(
   table: OperationTable,
   task: OperationTask,
+  signal?: AbortSignal,
 ): Promise<TaskResult> {
   const image = decodeImageText(task.imageText);
   if (!(image instanceof Uint8Array)) return { ok: false, code: image.code };
   const operation = table[task.name];
   if (operation === undefined) return internal(`the engine has no ${task.name} operation yet`);
   try {
-    return replyFields(task.name, await operation(image, task.options));
+    return replyFields(task.name, await operation(image, task.options, signal));
   } catch (error) {
     if (error instanceof EngineError) {
       const code = codeOfEngineError(error.kind);

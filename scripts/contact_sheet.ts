@@ -6,7 +6,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { decodeImage } from '../engine/codec';
+import { decodeImage } from '../engine/node/sharp_codec';
 import { colourize } from '../engine/colourize/colourize';
 import type { RgbImage } from '../engine/image';
 import { styleNames } from '../engine/style/style_names';

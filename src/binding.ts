@@ -10,6 +10,9 @@ import {
   type StandInConfig,
 } from './native/stand_in_config';
 import { CloudSettingsSource, readSettingsDocument } from './cloud_settings';
+import { canRunEngine } from './device/capabilities';
+import { DeviceTransport } from './device/device_transport';
+import { ServiceRouter } from './device/service_fetch';
 import { MediaQueryBrightness } from './platform/brightness';
 import { createMessengerPair } from './platform/channels/binary_messenger';
 import { PlatformViewRegistry } from './platform/channels/platform_views';
@@ -56,6 +59,27 @@ export function createBrowserServices(win: Window): AppServices {
     log,
   );
   cloudSettings.load().catch(() => {});
+  // The engine in this browser, started on the first request that the settings send to it.
+  const device = new DeviceTransport({
+    startWorker: () =>
+      new Worker(new URL('./device/engine_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'orvane-engine',
+      }),
+    assetBase: new URL(`${import.meta.env.BASE_URL}engine/`, win.location.href).href,
+    credentials: () => cloudSettings.load(),
+  });
+  const router = new ServiceRouter(cloudSettings, {
+    network: fetch,
+    device: device.fetch,
+    deviceCapable: () => canRunEngine(globalThis),
+  });
+  router
+    .transport()
+    .then((transport) => {
+      if (transport === 'device') device.warm();
+    })
+    .catch(() => {});
   return {
     preferences: new PreferencesProvider(new LocalStorageBackend(() => win.localStorage), log),
     clock,
@@ -68,7 +92,7 @@ export function createBrowserServices(win: Window): AppServices {
     picker: new BrowserImagePicker(win.document),
     decoder: new BrowserImageDecoder(win),
     screen: new WindowScreenSize(win),
-    unit: new Unit({ fetch, clock, settings: cloudSettings }),
+    unit: new Unit({ fetch: router.fetch, clock, settings: cloudSettings }),
     permissions: browserStoragePermission,
     saver: new BrowserGallerySaver(win.document, clock),
   };

@@ -1,8 +1,29 @@
 import type { Clock } from './platform/clock';
 import type { Logger } from './platform/log';
 
+/**
+ * How the app reaches the service: `gateway`, a gateway's own engine; `relay`, the cloud
+ * service through a gateway (the same requests, to the same origin); `device`, the engine in
+ * a worker in this browser; `auto`, the device where the browser has what it needs, else the
+ * gateway.
+ */
+export const serviceModes = ['gateway', 'device', 'relay', 'auto'] as const;
+
+export type ServiceMode = (typeof serviceModes)[number];
+
+function isServiceMode(value: unknown): value is ServiceMode {
+  return typeof value === 'string' && (serviceModes as readonly string[]).includes(value);
+}
+
+/**
+ * The credential of a deployment with no gateway: the engine in the phone accepts it, and it
+ * guards nothing, since it would stand in the page anyway.
+ */
+export const deviceCredential = { clientId: 'orvane-device', clientSecret: 'orvane-device' };
+
 /** Where and as whom the cloud client talks, as the gateway hands them to the app. */
 export interface CloudSettings {
+  readonly mode: ServiceMode;
   /** The origin every request goes to: scheme, host and port, no path. */
   readonly apiOrigin: string;
   readonly clientId: string;
@@ -31,14 +52,19 @@ export function parseCloudSettings(value: unknown, appOrigin: string): CloudSett
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     throw new CloudSettingsError('the settings must be a JSON object');
   const record = value as Record<string, unknown>;
-  const text = (key: string): string => {
-    const field = record[key];
+  const mode = record.mode ?? 'gateway';
+  if (!isServiceMode(mode))
+    throw new CloudSettingsError(`"mode" must be one of ${serviceModes.join(', ')}`);
+  // With no gateway to call, the origin and the credential may be left out.
+  const standalone = mode === 'device';
+  const text = (key: 'apiOrigin' | 'clientId' | 'clientSecret', fallback: string): string => {
+    const field = record[key] ?? (standalone ? fallback : undefined);
     if (typeof field !== 'string') throw new CloudSettingsError(`"${key}" must be text`);
     return field;
   };
-  const apiOrigin = text('apiOrigin');
-  const clientId = text('clientId');
-  const clientSecret = text('clientSecret');
+  const apiOrigin = text('apiOrigin', '');
+  const clientId = text('clientId', deviceCredential.clientId);
+  const clientSecret = text('clientSecret', deviceCredential.clientSecret);
   if (clientId === '' || clientSecret === '')
     throw new CloudSettingsError('the client id and secret must not be empty');
   const timeout = record.requestTimeoutMs ?? defaultRequestTimeoutMs;
@@ -47,6 +73,7 @@ export function parseCloudSettings(value: unknown, appOrigin: string): CloudSett
       '"requestTimeoutMs" must be a whole number of milliseconds above 0',
     );
   return {
+    mode,
     apiOrigin: apiOrigin === '' ? appOrigin : checkedOrigin(apiOrigin),
     clientId,
     clientSecret,

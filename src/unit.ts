@@ -46,16 +46,17 @@ export class Unit {
 
   /**
    * A fresh access token, or null when the reply carries none (the service's error reply).
-   * Fails on a network failure, a time-out, or a reply that is not a JSON object.
+   * Fails on a network failure, a time-out, a cancelled `signal`, or a reply that is not a
+   * JSON object.
    */
-  async token(): Promise<string | null> {
+  async token(signal?: AbortSignal): Promise<string | null> {
     const settings = await this.deps.settings.load();
     const fields: FormFields = new Map([
       ['grant_type', 'client_credentials'],
       ['client_id', settings.clientId],
       ['client_secret', settings.clientSecret],
     ]);
-    const response = await this.send(settings, settings.apiOrigin + tokenPath, fields);
+    const response = await this.send(settings, settings.apiOrigin + tokenPath, fields, signal);
     const token = parseJsonObject(response.body).access_token;
     if (token === undefined || token === null) return null;
     if (typeof token !== 'string') throw new CloudReplyError('"access_token" is not text');
@@ -64,20 +65,30 @@ export class Unit {
 
   /**
    * Sends `fields` to `url` and hands the whole reply to `onResponse`. The promise fails, and
-   * `onResponse` is never called, when the request fails or times out.
+   * `onResponse` is never called, when the request fails, times out or is cancelled by
+   * `signal` (the screen that sent it has closed: the work behind it ends too).
    */
   async post(
     url: string,
     fields: FormFields,
     onResponse: (response: UnitResponse) => void,
+    signal?: AbortSignal,
   ): Promise<void> {
     const settings = await this.deps.settings.load();
-    onResponse(await this.send(settings, url, fields));
+    onResponse(await this.send(settings, url, fields, signal));
   }
 
-  private async send(settings: CloudSettings, url: string, fields: FormFields) {
+  private async send(
+    settings: CloudSettings,
+    url: string,
+    fields: FormFields,
+    signal: AbortSignal | undefined,
+  ) {
     const address = new URL(url);
     const controller = new AbortController();
+    signal?.throwIfAborted();
+    const cancelled = () => controller.abort(signal?.reason);
+    signal?.addEventListener('abort', cancelled, { once: true });
     const cancel = this.deps.clock.setTimer(settings.requestTimeoutMs, () =>
       controller.abort(
         new CloudTimeoutError(
@@ -101,6 +112,7 @@ export class Unit {
       };
     } finally {
       cancel();
+      signal?.removeEventListener('abort', cancelled);
     }
   }
 }

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { decodeImage } from '../../engine/codec';
+import { decodeImage } from '../../engine/node/sharp_codec';
 import { colourize } from '../../engine/colourize/colourize';
 import type { RgbImage } from '../../engine/image';
 import { seededRandom } from '../../engine/testing/planes';

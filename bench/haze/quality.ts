@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { decodeImage, encodePng } from '../../engine/codec';
+import { decodeImage, encodePng } from '../../engine/node/sharp_codec';
 import type { RgbImage } from '../../engine/image';
 import { psnr, ssim } from '../../engine/testing/metrics';
 import type { HazeCase, Photo } from './cases';

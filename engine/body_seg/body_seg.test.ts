@@ -2,11 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { encodePng } from '../codec';
+import { encodePng } from '../node/sharp_codec';
 import { EngineError } from '../engine_error';
 import type { OperationOutput } from '../operation';
-import { operations } from '../operations';
-import { bodySeg } from './body_seg';
+import { operations } from '../node/operations';
 
 const fixtures = new URL('../../tests/fixtures/', import.meta.url);
 
@@ -91,11 +90,7 @@ describe('body_seg', () => {
 
   beforeAll(async () => {
     photo = await colourCameraman();
-    all = await bodySeg(photo.png, {});
-  });
-
-  it('is the engine operation of that name', () => {
-    expect(operations.body_seg).toBe(bodySeg);
+    all = await operations.body_seg(photo.png, {});
   });
 
   it('finds the one man of the cameraman photo, close to a hand-traced mask of him', async () => {
@@ -123,7 +118,7 @@ describe('body_seg', () => {
       }
     }
     const png = await encodePng({ width, height: 512, channels: 3, data: pair });
-    expect((await bodySeg(png, { type: 'labelmap' })).person_num).toBe(2);
+    expect((await operations.body_seg(png, { type: 'labelmap' })).person_num).toBe(2);
   });
 
   it('answers all three maps, at the photo size, when type is absent', async () => {
@@ -166,7 +161,7 @@ describe('body_seg', () => {
     [' scoremap, labelmap ', ['person_num', 'labelmap', 'scoremap']],
     ['foreground,foreground', ['person_num', 'foreground']],
   ])('answers type "%s" with %j', async (type, fields) => {
-    const output = await bodySeg(photo.png, { type });
+    const output = await operations.body_seg(photo.png, { type });
     expect(Object.keys(output)).toEqual(fields);
     for (const field of fields.slice(1)) {
       expect(Buffer.compare(bytesOf(output, field), bytesOf(all, field))).toBe(0);
@@ -176,7 +171,7 @@ describe('body_seg', () => {
   it.each(['image', 'Foreground', 'labelmap;scoremap', 'labelmap,', ',', 'foreground,mask'])(
     'refuses type "%s" with 216100',
     async (type) => {
-      const refusal = bodySeg(photo.png, { type });
+      const refusal = operations.body_seg(photo.png, { type });
       await expect(refusal).rejects.toBeInstanceOf(EngineError);
       await expect(refusal).rejects.toMatchObject({ kind: 'invalidParam' });
     },
@@ -186,7 +181,7 @@ describe('body_seg', () => {
     ['a flat grey picture', flat],
     ['a landscape', landscape],
   ])('finds nobody in %s, and cuts out nothing', async (_, make) => {
-    const output = await bodySeg(await make(), {});
+    const output = await operations.body_seg(await make(), {});
     expect(output.person_num).toBe(0);
     const foreground = await decodePng(bytesOf(output, 'foreground'));
     expect(foreground.data.filter((_, i) => i % 4 === 3).every((alpha) => alpha === 0)).toBe(true);

@@ -3,7 +3,7 @@
  * Takes the photo's bytes as workerData, answers with the operation's reply.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { bodySeg } from './body_seg';
+import { operations } from '../node/operations';
 
-const reply = await bodySeg(workerData as Uint8Array, { type: 'labelmap' });
+const reply = await operations.body_seg(workerData as Uint8Array, { type: 'labelmap' });
 parentPort?.postMessage(reply);

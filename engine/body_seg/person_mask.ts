@@ -1,3 +1,5 @@
+import type { GraphModel } from '@tensorflow/tfjs-converter';
+import { throwIfCancelled } from '../cancellation';
 import type { RgbImage } from '../image';
 import { blockMeans } from './block_means';
 import { cropPlane, letterbox } from './letterbox';
@@ -18,12 +20,18 @@ export interface PersonMask {
  * photo in blocks of about half a model pixel. With nobody found, the mask is empty rather
  * than the model's faint leftovers.
  */
-export async function personMask(photo: RgbImage): Promise<PersonMask> {
+export async function personMask(
+  photo: RgbImage,
+  model: GraphModel,
+  signal?: AbortSignal,
+): Promise<PersonMask> {
   const modelPixel = Math.max(photo.width, photo.height) / selfieSide;
   const block = Math.max(1, Math.floor(modelPixel / 2));
   const small = blockMeans(photo, block);
   const { samples, box } = letterbox(small, selfieSide);
-  const coarse = cropPlane(await segmentSelfie(samples), selfieSide, box);
+  throwIfCancelled(signal);
+  const coarse = cropPlane(await segmentSelfie(model, samples), selfieSide, box);
+  throwIfCancelled(signal);
   const people = keepPersonRegions(coarse, box.width, box.height);
   if (people === 0) return { alpha: new Uint8Array(photo.width * photo.height), people };
   return { alpha: refineMask(photo, small, block, coarse, box.width, box.height), people };

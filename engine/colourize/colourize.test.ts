@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { decodeImage, encodePng } from '../codec';
+import { decodeImage, encodePng } from '../node/sharp_codec';
 import type { RgbImage } from '../image';
 import { rgbToOklabInto } from '../kernels/oklab';
-import { operations } from '../operations';
+import { operations } from '../node/operations';
 import { testScene } from '../test_scene';
 import { colourize } from './colourize';
 import { chromaStatistics, hasColour } from './detect';

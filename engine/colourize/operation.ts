@@ -1,9 +1,9 @@
-import { decodeImage, encodeJpeg } from '../codec';
-import type { Operation } from '../operation';
+import type { PixelOperation } from '../operation';
 import { colourize } from './colourize';
 
 /** colourize: a grey photo comes back hand-tinted; a colour photo as it was. */
-export const colourizeOperation: Operation = async (bytes) => {
-  const image = await decodeImage(bytes);
-  return { image: await encodeJpeg(colourize(image), 90) };
+export const colourizeOperation: PixelOperation = {
+  prepare: () => async (image) => ({
+    image: { kind: 'jpeg', image: colourize(image), quality: 90 },
+  }),
 };

@@ -67,6 +67,22 @@ function skyMask(size: Size, flat: Uint8Array): Float32Array {
   return sky;
 }
 
+/** x^0.6 tabulated over 0…1 (to about 10⁻⁴ above 1/256, exact below): Math.pow is slow per pixel. */
+const fadeSteps = 4096;
+const fadeTable = Float32Array.from(
+  { length: fadeSteps + 2 },
+  (_, i) => Math.min(1, i / fadeSteps) ** 0.6,
+);
+
+function fadePower(x: number): number {
+  if (x <= 0) return 0;
+  if (x < 1 / 256) return x ** 0.6;
+  const f = Math.min(x, 1) * fadeSteps;
+  const i = f | 0;
+  const lo = fadeTable[i] as number;
+  return lo + ((fadeTable[i + 1] as number) - lo) * (f - i);
+}
+
 /** Fills a and b with chroma for the lightness plane L; u is the length unit in pixels. */
 export function chromaFromLightness(
   size: Size,
@@ -148,7 +164,7 @@ export function chromaFromLightness(
   );
   for (let i = 0; i < n; i++) {
     const l = L[i] as number;
-    const fade = Math.max(0, 4 * l * (1 - l)) ** 0.6 / (weight[i] as number);
+    const fade = fadePower(4 * l * (1 - l)) / (weight[i] as number);
     a[i] = (a[i] as number) * fade;
     b[i] = (b[i] as number) * fade;
   }

@@ -1,11 +1,11 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { decodeImage, encodePng } from '../codec';
+import { decodeImage, encodePng } from '../node/sharp_codec';
 import { EngineError } from '../engine_error';
 import type { RgbImage } from '../image';
 import { minFilter } from '../kernels/min_filter';
 import { createPlane } from '../kernels/plane';
-import { operations } from '../operations';
+import { operations } from '../node/operations';
 import { meanSample, psnr, ssim } from '../testing/metrics';
 import { addHaze, cleanScene, toImage } from '../testing/scenes';
 import { slowDehaze } from '../testing/slow_dehaze';

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { decodeImage } from '../codec';
+import { decodeImage } from '../node/sharp_codec';
 import { colourize } from '../colourize/colourize';
 import { blockMeanVariance, meanOklab, type Region } from '../testing/regions';
 import { addHaze, cleanScene, toImage } from '../testing/scenes';

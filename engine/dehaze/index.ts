@@ -1,10 +1,10 @@
-import { decodeImage, encodeJpeg } from '../codec';
-import type { Operation } from '../operation';
+import type { PixelOperation } from '../operation';
 import { dehazeImage } from './dehaze_image';
 
 /** The dehaze operation: any photo the codec reads in, a JPEG of the same size out. */
-export const dehaze: Operation = async (image) => {
-  const pixels = await decodeImage(image);
-  // The decoded pixels are ours alone: the result can take their place.
-  return { image: await encodeJpeg(dehazeImage(pixels, pixels.data)) };
+export const dehaze: PixelOperation = {
+  prepare: () => async (pixels) => ({
+    // The decoded pixels are ours alone: the result can take their place.
+    image: { kind: 'jpeg', image: dehazeImage(pixels, pixels.data), quality: 90 },
+  }),
 };

@@ -18,6 +18,83 @@ function areaTable(from: number, to: number): { j: Int32Array; w: Float32Array }
 }
 
 /**
+ * The same reduction seen from the destination, for a loop over cells: cell c takes the rest
+ * of the sample it shares with cell c − 1 (if any), the samples before `end[c]` whole, and,
+ * where `share[c]` < 1, that share of the sample at `end[c]`, whose rest opens cell c + 1.
+ */
+function areaCells(from: number, to: number): { end: Int32Array; share: Float32Array } {
+  const { j, w } = areaTable(from, to);
+  const end = new Int32Array(to);
+  const share = new Float32Array(to).fill(1);
+  for (let i = 0; i < from; i++) {
+    const cell = j[i] as number;
+    const wi = w[i] as number;
+    if (wi === 1) {
+      end[cell] = i + 1;
+    } else {
+      end[cell] = i;
+      share[cell] = wi;
+      end[cell + 1] = i + 1;
+    }
+  }
+  return { end, share };
+}
+
+/**
+ * One source row summed into destination cells (channel sums, not yet normalised). Called
+ * per row so it is optimised whole; cell by cell, so the loop over whole samples has no
+ * branch: this reads every byte of the photo, the largest pass of a style.
+ */
+function sumRow(
+  data: Uint8Array,
+  start: number,
+  channels: number,
+  g: number,
+  b: number,
+  cells: { end: Int32Array; share: Float32Array },
+  line: Float32Array,
+): void {
+  const { end, share } = cells;
+  let s = start;
+  let x = 0;
+  let cr = 0;
+  let cg = 0;
+  let cb = 0;
+  for (let cell = 0; cell < end.length; cell++) {
+    let sr = cr;
+    let sg = cg;
+    let sb = cb;
+    const stop = end[cell] as number;
+    for (; x < stop; x++, s += channels) {
+      sr += data[s] as number;
+      sg += data[s + g] as number;
+      sb += data[s + b] as number;
+    }
+    const w0 = share[cell] as number;
+    if (w0 < 1) {
+      const r = data[s] as number;
+      const gg = data[s + g] as number;
+      const bb = data[s + b] as number;
+      sr += w0 * r;
+      sg += w0 * gg;
+      sb += w0 * bb;
+      cr = (1 - w0) * r;
+      cg = (1 - w0) * gg;
+      cb = (1 - w0) * bb;
+      x++;
+      s += channels;
+    } else {
+      cr = 0;
+      cg = 0;
+      cb = 0;
+    }
+    line[3 * cell] = sr;
+    line[3 * cell + 1] = sg;
+    line[3 * cell + 2] = sb;
+  }
+}
+
+/**
  * Area-average downsampling of an 8-bit image (1–4 channels, the first three used, or the
  * only one repeated) to interleaved RGB floats 0…1, in one pass over the source.
  */
@@ -33,7 +110,7 @@ export function areaDownsample(
   const { width, height, channels, data } = source;
   const W = to.width;
   const H = to.height;
-  const cols = areaTable(width, W);
+  const cols = areaCells(width, W);
   const rows = areaTable(height, H);
   const out = new Float32Array(W * H * 3);
   const line = new Float32Array(W * 3);
@@ -41,46 +118,7 @@ export function areaDownsample(
   const b = channels >= 3 ? 2 : 0;
   const norm = ((W / width) * (H / height)) / 255;
   for (let y = 0; y < height; y++) {
-    // Sums run in locals while the source stays in one destination cell; a pixel that
-    // straddles two cells closes the first with its share and opens the next with the rest.
-    const src = y * width * channels;
-    let cell = 0;
-    let sr = 0;
-    let sg = 0;
-    let sb = 0;
-    for (let x = 0; x < width; x++) {
-      const s = src + x * channels;
-      const j = cols.j[x] as number;
-      const w0 = cols.w[x] as number;
-      const r = data[s] as number;
-      const gg = data[s + g] as number;
-      const bb = data[s + b] as number;
-      if (j !== cell) {
-        line[3 * cell] = sr;
-        line[3 * cell + 1] = sg;
-        line[3 * cell + 2] = sb;
-        cell = j;
-        sr = 0;
-        sg = 0;
-        sb = 0;
-      }
-      if (w0 === 1) {
-        sr += r;
-        sg += gg;
-        sb += bb;
-      } else {
-        line[3 * cell] = sr + w0 * r;
-        line[3 * cell + 1] = sg + w0 * gg;
-        line[3 * cell + 2] = sb + w0 * bb;
-        cell = j + 1;
-        sr = (1 - w0) * r;
-        sg = (1 - w0) * gg;
-        sb = (1 - w0) * bb;
-      }
-    }
-    line[3 * cell] = sr;
-    line[3 * cell + 1] = sg;
-    line[3 * cell + 2] = sb;
+    sumRow(data, y * width * channels, channels, g, b, cols, line);
     const r0 = (rows.j[y] as number) * W * 3;
     const v0 = (rows.w[y] as number) * norm;
     const v1 = (1 - (rows.w[y] as number)) * norm;
@@ -148,6 +186,20 @@ export class BilinearRows {
         const s = base + (i0[x] as number);
         const a = plane[s] as number;
         into[x] = a + ((plane[s + next] as number) - a) * (f[x] as number);
+      }
+      return;
+    }
+    if (channels === 3) {
+      // The colour layers: written out, as a loop over three channels is not unrolled.
+      for (let x = 0, o = 0; x < width; x++, o += 3) {
+        const s = base + (i0[x] as number) * 3;
+        const t = f[x] as number;
+        const a0 = plane[s] as number;
+        const a1 = plane[s + 1] as number;
+        const a2 = plane[s + 2] as number;
+        into[o] = a0 + ((plane[s + next] as number) - a0) * t;
+        into[o + 1] = a1 + ((plane[s + 1 + next] as number) - a1) * t;
+        into[o + 2] = a2 + ((plane[s + 2 + next] as number) - a2) * t;
       }
       return;
     }

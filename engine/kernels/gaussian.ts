@@ -19,7 +19,10 @@ export function boxWidths(sigma: number, boxes = 3): number[] {
   return widths;
 }
 
-/** Box of radius r along each row of src into dst. */
+/**
+ * Box of radius r along each row of src into dst. Only the first r and last r + 1 steps of a
+ * row reach past its ends, so the steps between run without clamping.
+ */
 function boxRows(
   src: Float32Array,
   dst: Float32Array,
@@ -29,11 +32,26 @@ function boxRows(
 ): void {
   const inv = 1 / (2 * r + 1);
   const last = width - 1;
+  const inner = Math.min(r, width);
+  const outer = Math.max(inner, last - r);
   for (let y = 0; y < height; y++) {
     const base = y * width;
     let sum = 0;
     for (let k = -r; k <= r; k++) sum += src[base + (k < 0 ? 0 : k > last ? last : k)] as number;
-    for (let x = 0; x < width; x++) {
+    let x = 0;
+    for (; x < inner; x++) {
+      dst[base + x] = sum * inv;
+      const add = x + r + 1;
+      const sub = x - r;
+      sum +=
+        (src[base + (add > last ? last : add)] as number) -
+        (src[base + (sub < 0 ? 0 : sub)] as number);
+    }
+    for (; x < outer; x++) {
+      dst[base + x] = sum * inv;
+      sum += (src[base + x + r + 1] as number) - (src[base + x - r] as number);
+    }
+    for (; x < width; x++) {
       dst[base + x] = sum * inv;
       const add = x + r + 1;
       const sub = x - r;

@@ -7,8 +7,17 @@ import type { Size } from './size';
 
 /** A well-mixed 32-bit hash of (x, y, seed), as a number in [0, 1). */
 export function hash01(x: number, y: number, seed: number): number {
-  let h =
-    Math.imul(x | 0, 0x27d4eb2d) ^ Math.imul(y | 0, 0x165667b1) ^ Math.imul(seed | 0, 0x9e3779b9);
+  return hashInRow(x, rowKey(y, seed));
+}
+
+/** The part of `hash01` that depends on the row and seed alone, for loops along a row. */
+export function rowKey(y: number, seed: number): number {
+  return Math.imul(y | 0, 0x165667b1) ^ Math.imul(seed | 0, 0x9e3779b9);
+}
+
+/** `hash01(x, y, seed)` from `rowKey(y, seed)`. */
+export function hashInRow(x: number, key: number): number {
+  let h = Math.imul(x | 0, 0x27d4eb2d) ^ key;
   h = Math.imul(h ^ (h >>> 15), 0x85ebca6b);
   h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
   h ^= h >>> 16;

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { flatImage, hazyTexture, noiseImage } from '../testing/stretch_scenes';
 import type { RgbImage } from '../image';
-import { operations } from '../operations';
+import { operations } from '../node/operations';
 import { StretchDetector } from './detect_stretch';
 import { resampleAxis } from './resample_axis';
 

@@ -1,6 +1,6 @@
-import { decodeImage, encodeJpeg } from '../codec';
+import { throwIfCancelled } from '../cancellation';
 import type { RgbImage } from '../image';
-import type { Operation } from '../operation';
+import type { PixelOperation } from '../operation';
 import { StretchDetector, type StretchVerdict } from './detect_stretch';
 import { resampleAxis } from './resample_axis';
 
@@ -19,8 +19,12 @@ export function restoreAspect(image: RgbImage, verdict: StretchVerdict): RgbImag
 }
 
 /** stretch_restore: the photo with its natural aspect ratio, as JPEG (quality 90). */
-export const stretchRestore: Operation = async (bytes) => {
-  const image = await decodeImage(bytes);
-  const restored = restoreAspect(image, detector.detect(image));
-  return { image: await encodeJpeg(restored, 90) };
+export const stretchRestore: PixelOperation = {
+  prepare:
+    () =>
+    async (image, { signal }) => {
+      const verdict = detector.detect(image);
+      throwIfCancelled(signal);
+      return { image: { kind: 'jpeg', image: restoreAspect(image, verdict), quality: 90 } };
+    },
 };

@@ -1,6 +1,6 @@
 import type { RgbImage } from '../image';
 import { domainTransform, domainTransformScratch } from '../kernels/domain_transform';
-import { finish } from './finish';
+import { finish, tanhPositive } from './finish';
 import { flowDifferenceOfGaussians } from './lines';
 import { hex } from './palette';
 import { labGuide, rgbLayer } from './planes';
@@ -25,7 +25,8 @@ export function cartoon(work: WorkImage): RgbImage {
   for (let i = 0; i < L.length; i++) {
     const l = Math.max(0, L[i] as number) ** 0.85;
     const q = Math.round(bands * l) / bands;
-    L[i] = q + Math.tanh(12 * bands * (l - q)) / (2 * bands);
+    const d = 12 * bands * (l - q);
+    L[i] = q + (d < 0 ? -tanhPositive(-d) : tanhPositive(d)) / (2 * bands);
     a[i] = 1.6 * (a[i] as number);
     b[i] = 1.6 * (b[i] as number);
   }

@@ -1,6 +1,6 @@
 import type { RgbImage } from '../image';
 import { expNegative } from '../kernels/exp_table';
-import { hash01 } from '../kernels/noise';
+import { hashInRow, rowKey } from '../kernels/noise';
 import { BilinearRows } from '../kernels/area_resample';
 import type { Rgb } from './palette';
 import type { WorkImage } from './work';
@@ -75,6 +75,7 @@ function finishRow(
   const { width, outlined, steep, eps, alpha, grain, toothAmount, textured } = settings;
   const [ir, ig, ib] = settings.ink;
   const [pr, pg, pb] = settings.paper;
+  const key = rowKey(y, 7);
   let o = y * width * 3;
   for (let x = 0; x < width; x++, o += 3) {
     const k3 = 3 * x;
@@ -98,7 +99,7 @@ function finishRow(
     g *= 255;
     b *= 255;
     if (textured) {
-      const xi = hash01(x, y, 7) - 0.5;
+      const xi = hashInRow(x, key) - 0.5;
       const m = 1 + toothAmount * xi;
       r = pr - (pr - r) * m;
       g = pg - (pg - g) * m;

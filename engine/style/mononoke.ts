@@ -1,4 +1,5 @@
 import type { RgbImage } from '../image';
+import { expNegative } from '../kernels/exp_table';
 import { kuwahara } from '../kernels/kuwahara';
 import { lineIntegralConvolution } from '../kernels/lic';
 import { fbmPlane } from '../kernels/noise';
@@ -70,9 +71,15 @@ export function mononoke(work: WorkImage): RgbImage {
       const cb = sb[i] as number;
       const chroma = Math.sqrt(ca * ca + cb * cb);
       const tone = t[i] as number;
-      const dh = hueDelta(hueDegrees(ca, cb), 240) / 60;
+      // The blue's hue only matters where there is chroma and light enough for it.
+      const blueWeight = smoothstep(0.01, 0.05, chroma) * smoothstep(0.45, 0.7, tone);
+      let blue = 0;
+      if (blueWeight > 0) {
+        const dh = hueDelta(hueDegrees(ca, cb), 240) / 60;
+        blue = expNegative(dh * dh) * blueWeight;
+      }
       cool[i] =
-        Math.exp(-dh * dh) * smoothstep(0.01, 0.05, chroma) * smoothstep(0.45, 0.7, tone) +
+        blue +
         (1 - smoothstep(0, 0.04, chroma)) *
           smoothstep(0.6, 0.9, tone) *
           (1 - smoothstep(0.2, 0.6, place));

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { decodeImage, encodePng } from '../codec';
+import { decodeImage, encodePng } from '../node/sharp_codec';
 import { EngineError } from '../engine_error';
 import type { RgbImage } from '../image';
 import { rgbToOklabInto } from '../kernels/oklab';
-import { operations } from '../operations';
+import { operations } from '../node/operations';
 import { testScene } from '../test_scene';
 import { whitePaper } from './color_pencil';
 import { gothicPalette } from './gothic';

@@ -1,19 +1,21 @@
-import { decodeImage, encodeJpeg } from '../codec';
 import { EngineError } from '../engine_error';
-import type { Operation } from '../operation';
+import type { PixelOperation } from '../operation';
 import { isStyleName } from './style_names';
 import { paintStyle } from './styles';
 
 /** style_trans: "option" names one of the nine styles; the answer is the painted photo. */
-export const styleTrans: Operation = async (bytes, options) => {
-  const option = options.option;
-  // Checked before decoding: a bad option is the caller's fault whatever the image.
-  if (!isStyleName(option)) {
-    throw new EngineError(
-      'invalidParam',
-      option === undefined ? 'option is missing' : `unknown style option: ${option}`,
-    );
-  }
-  const image = await decodeImage(bytes);
-  return { image: await encodeJpeg(paintStyle(image, option), 90) };
+export const styleTrans: PixelOperation = {
+  prepare: (options) => {
+    const option = options.option;
+    // Checked before decoding: a bad option is the caller's fault whatever the image.
+    if (!isStyleName(option)) {
+      throw new EngineError(
+        'invalidParam',
+        option === undefined ? 'option is missing' : `unknown style option: ${option}`,
+      );
+    }
+    return async (image) => ({
+      image: { kind: 'jpeg', image: paintStyle(image, option), quality: 90 },
+    });
+  },
 };

@@ -1,5 +1,6 @@
 import type { RgbImage } from '../image';
 import { domainTransform, domainTransformScratch } from '../kernels/domain_transform';
+import { expNegative } from '../kernels/exp_table';
 import { kuwahara } from '../kernels/kuwahara';
 import { smoothstep } from '../kernels/size';
 import { finish } from './finish';
@@ -186,7 +187,7 @@ export function warm(work: WorkImage): RgbImage {
         j2 = j;
       }
     }
-    const w2 = Math.exp(-(d2 - d1) / 0.004);
+    const w2 = expNegative((d2 - d1) / 0.004);
     const p1 = mapped[j1] as [number, number, number];
     const p2 = mapped[j2] as [number, number, number];
     const t = w2 / (1 + w2);

@@ -25,6 +25,21 @@ function quantise(t: number, k: number, tanhHalfK: number): number {
   return (q + (0.5 * step) / tanhHalfK) / 3;
 }
 
+/** Steps of the tone → palette index table: its error is under a tenth of a palette step. */
+const toneSteps = 65536;
+
+/**
+ * The palette index of each cut tone at full size, tabulated over the tone (which lies in
+ * 0…1): quantise's tanh for every pixel of a 12 MP photo took a third of the style's time.
+ */
+function toneCut(kFull: number): Uint8Array {
+  const tanhFull = Math.tanh(kFull / 2);
+  const cut = new Uint8Array(toneSteps + 1);
+  for (let i = 0; i <= toneSteps; i++)
+    cut[i] = GradientMap.index(quantise(i / toneSteps, kFull, tanhFull));
+  return cut;
+}
+
 /**
  * Wave: a woodblock print. Heavily flattened areas cut into four flat tones of Prussian blue
  * and cream (warm tan where the photo is warm), a grey-blue bokashi band at the top, woodgrain,
@@ -85,8 +100,7 @@ export function wave(work: WorkImage): RgbImage {
     width,
     blue: new GradientMap(waveBlue).rgb,
     tan: new GradientMap(waveWarm).rgb,
-    kFull: 10 * work.scale,
-    tanhFull: Math.tanh((10 * work.scale) / 2),
+    cut: toneCut(10 * work.scale),
     steep: 250 * work.scale,
   };
   for (let y = 0; y < height; y++) {
@@ -102,8 +116,8 @@ interface PrintSettings {
   /** The blue and the warm gradient maps, 256 sRGB triples each. */
   readonly blue: Float32Array;
   readonly tan: Float32Array;
-  readonly kFull: number;
-  readonly tanhFull: number;
+  /** Palette index by tone, `toneSteps` steps over 0…1. */
+  readonly cut: Uint8Array;
   readonly steep: number;
 }
 
@@ -118,7 +132,7 @@ function printRow(
   lower: Float32Array,
   f: number,
   bokashi: number,
-  { width, blue, tan, kFull, tanhFull, steep }: PrintSettings,
+  { width, blue, tan, cut, steep }: PrintSettings,
 ): void {
   const [sr, sg, sb] = skyTint;
   const [kr, kg, kb] = keyInk;
@@ -129,8 +143,7 @@ function printRow(
     const w0 = upper[k4 + 1] as number;
     const g0 = upper[k4 + 2] as number;
     const d0 = upper[k4 + 3] as number;
-    const q = quantise(t0 + ((lower[k4] as number) - t0) * f, kFull, tanhFull);
-    const j = 3 * (q <= 0 ? 0 : q >= 1 ? 255 : Math.round(q * 255));
+    const j = 3 * (cut[((t0 + ((lower[k4] as number) - t0) * f) * toneSteps + 0.5) | 0] as number);
     const m = w0 + ((lower[k4 + 1] as number) - w0) * f;
     const wood = 0.95 + 0.1 * (g0 + ((lower[k4 + 2] as number) - g0) * f);
     let r = ((blue[j] as number) + ((tan[j] as number) - (blue[j] as number)) * m) * wood;

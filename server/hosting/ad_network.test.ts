@@ -121,7 +121,7 @@ describe('serving the app with an ad network', () => {
       expect(html).toContain(`<script type="module" nonce="${nonce}"`);
       expect(html).not.toContain('__ORVANE_CSP_NONCE__');
       expect(policy).toContain(
-        `script-src 'nonce-${nonce}' 'strict-dynamic' 'unsafe-eval' 'self' http://127.0.0.1:4100;`,
+        `script-src 'nonce-${nonce}' 'strict-dynamic' 'unsafe-eval' 'self' 'wasm-unsafe-eval' http://127.0.0.1:4100;`,
       );
       expect(policy).toContain("connect-src 'self' blob: data: https:;");
       expect(policy).toContain("frame-src 'self' https:;");
@@ -135,7 +135,7 @@ describe('serving the app with an ad network', () => {
   it('keeps the strict policy and the page as built without an ad network', async () => {
     const page = await fetch(`${plain.origin}/`);
     const policy = page.headers.get('content-security-policy') ?? '';
-    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(policy).toContain("connect-src 'self' blob: data:;");
     expect(policy).not.toContain('nonce-');
     expect(await page.text()).toContain('nonce="__ORVANE_CSP_NONCE__"');

@@ -2,15 +2,19 @@
  * Response headers. The app loads nothing from other origins: its scripts, styles and
  * fonts are its own, pictures are shown from blob: and data: URLs, and the legal documents
  * are same-origin frames. Emotion (MUI's styling) injects <style> elements at run time,
- * which is why inline styles are allowed.
+ * which is why inline styles are allowed. The engine's worker compiles the app's own
+ * WebAssembly (the cut-out's TF.js backend), which 'wasm-unsafe-eval' allows and nothing
+ * more: no string is ever evaluated as script.
  */
 const appPolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
   "font-src 'self' data:",
   "connect-src 'self' blob: data:",
+  // The engine's worker is a module script of the app's own.
+  "worker-src 'self'",
   "frame-src 'self'",
   "frame-ancestors 'self'",
   "object-src 'none'",

@@ -21,7 +21,7 @@ export interface EnginePoolOptions {
   readonly onWorkerError?: (error: unknown) => void;
 }
 
-export const engineOperationsModule = new URL('../../engine/operations.ts', import.meta.url);
+export const engineOperationsModule = new URL('../../engine/node/operations.ts', import.meta.url);
 
 /** The engine's operations on worker threads, answering in the service's codes. */
 export class EnginePool implements OperationRunner {

@@ -1,3 +1,4 @@
+import { styleNames } from '../../protocol/operation_table';
 import type { AdEvent } from '../ads/event/ad_event';
 import type { BuildContext } from '../app/context';
 import { ScreenState } from '../app/state';
@@ -30,17 +31,8 @@ const exceedsSide = (size: ImageSize) => size.width > maxSide || size.height > m
 /** How long the loading card stays at least, in milliseconds. */
 export const loadingCardMs = 3000;
 
-export const styleList: readonly string[] = Object.freeze([
-  'cartoon',
-  'pencil',
-  'color_pencil',
-  'warm',
-  'wave',
-  'lavender',
-  'mononoke',
-  'scream',
-  'gothic',
-]);
+/** The style keys in menu order, as the protocol's table lists them. */
+export const styleList: readonly string[] = Object.freeze([...styleNames]);
 
 /** The editing screen's state: the photo, the processing flags, the tool panel and the ad events. */
 export class _DetailPageState extends ScreenState {
@@ -66,6 +58,8 @@ export class _DetailPageState extends ScreenState {
   hideLimitBar: (() => void) | undefined = undefined;
 
   private subscription: Subscription | undefined;
+  /** Ends the screen's requests when it closes, and the work behind them with them. */
+  readonly requests = new AbortController();
 
   constructor(
     readonly widget: DetailPage,
@@ -81,6 +75,7 @@ export class _DetailPageState extends ScreenState {
 
   override dispose(): void {
     const { log } = this.context.services;
+    this.requests.abort();
     // A reward started from the bar could only reach a screen that no longer listens.
     this.hideLimitBar?.();
     this.subscription?.cancel().catch((error: unknown) => {

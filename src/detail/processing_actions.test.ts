@@ -218,15 +218,17 @@ describe('the five actions', () => {
     expect(state.currentImage).toBe(cloud.processed);
   });
 
-  it('drops a reply that arrives after the screen closed, and its use comes back', async () => {
+  it('ends its request when the screen closes, shows nothing of it, and its use comes back', async () => {
     const { cloud, press, state, bar, navigator, route, backend } = await loaded();
     cloud.answer((request) =>
       request.path === '/oauth/2.0/token' ? { body: { access_token: testToken } } : undefined,
     );
     await press('dehazeBtn');
+    expect(cloud.held).toHaveLength(1);
     navigator.removeWithAbove(route);
-    cloud.release(0, success);
     await flushMicrotasks();
+    // Cancelled, so the engine behind it (the gateway's or the phone's) stops working on it.
+    expect(cloud.held).toHaveLength(0);
     expect(state.currentImage).toBe(photoText);
     expect(bar()).toBeNull();
     expect(backend.stored.get('used_limit')).toBe('3');

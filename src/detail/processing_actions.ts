@@ -1,3 +1,4 @@
+import { operationTable, type OperationEntry } from '../../protocol/operation_table';
 import type { BuildContext } from '../app/context';
 import { MenuRoute } from '../app/routes';
 import { S } from '../generated/l10n';
@@ -6,18 +7,15 @@ import type { _DetailPageState } from './detail_page_state';
 import { giveBackUse, usesLeft } from './quota';
 import type { ToolButtonKey } from './tool_groups';
 
-/** One operation of the cloud service: where it is, what it takes besides the image, what it answers. */
-export interface CloudOperation {
-  readonly path: string;
-  readonly resultKey: 'image' | 'foreground';
-}
+/** One operation of the cloud service: where it is, what it answers under which key. */
+export type CloudOperation = OperationEntry;
 
 export const operations = {
-  bodySeg: { path: '/rest/2.0/image-classify/v1/body_seg', resultKey: 'foreground' },
-  colourize: { path: '/rest/2.0/image-process/v1/colourize', resultKey: 'image' },
-  styleTrans: { path: '/rest/2.0/image-process/v1/style_trans', resultKey: 'image' },
-  dehaze: { path: '/rest/2.0/image-process/v1/dehaze', resultKey: 'image' },
-  stretchRestore: { path: '/rest/2.0/image-process/v1/stretch_restore', resultKey: 'image' },
+  bodySeg: operationTable.body_seg,
+  colourize: operationTable.colourize,
+  styleTrans: operationTable.style_trans,
+  dehaze: operationTable.dehaze,
+  stretchRestore: operationTable.stretch_restore,
 } as const satisfies Record<string, CloudOperation>;
 
 /** Where the style menu opens: one place under the app bar, whichever button was pressed. */
@@ -112,7 +110,7 @@ export async function runOperation(
   let token: string | null;
   let origin: string;
   try {
-    token = await unit.token();
+    token = await unit.token(state.requests.signal);
     origin = await unit.origin();
   } catch (error) {
     failed(error);
@@ -130,12 +128,16 @@ export async function runOperation(
   const fields: FormFields = new Map([['image', state.currentImage], ...extraFields]);
   const url = `${origin}${operation.path}?access_token=${token}`;
   unit
-    .post(url, fields, (response) =>
-      onReply(state, context, operation, response, {
-        failed,
-        // A result on screen keeps its use, whatever happens after.
-        shown: () => (settled = true),
-      }),
+    .post(
+      url,
+      fields,
+      (response) =>
+        onReply(state, context, operation, response, {
+          failed,
+          // A result on screen keeps its use, whatever happens after.
+          shown: () => (settled = true),
+        }),
+      state.requests.signal,
     )
     .catch(failed);
 }

@@ -3,7 +3,7 @@ import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { EngineError, type EngineErrorKind } from '../engine_error';
 import type { Pixels } from '../image';
-import { decodeImage, encodeJpeg, encodePng } from './index';
+import { decodeImage, encodeJpeg, encodePng } from './sharp_codec';
 
 /** A 13×11 picture whose every pixel differs, so a flip, a turn or a row slip shows. */
 function pattern(width = 13, height = 11): Pixels {

@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 import { EngineError } from '../engine_error';
 import type { RgbImage } from '../image';
-import { decodeBmp } from './bmp';
-import { checkSize, formatError, maxSide } from './limits';
-import { sniffFormat } from './sniff';
+import { decodeBmp } from '../codec/bmp';
+import { checkSize, formatError, maxSide } from '../codec/limits';
+import { sniffFormat } from '../codec/sniff';
 
 // Every request brings a new picture, so libvips' operation cache only holds memory.
 sharp.cache(false);

@@ -1,0 +1,184 @@
+import { decodeBmp } from '../codec/bmp';
+import { headerSize } from '../codec/header_size';
+import { jpegHasIccProfile } from '../codec/jpeg_markers';
+import type { ImageCodec } from '../codec/image_codec';
+import { checkSize, formatError } from '../codec/limits';
+import { sniffFormat, type ImageFormat } from '../codec/sniff';
+import { EngineError } from '../engine_error';
+import type { Pixels, RgbImage } from '../image';
+
+const mimeTypes: Readonly<Record<Exclude<ImageFormat, 'bmp'>, string>> = {
+  png: 'image/png',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+function context2d(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  const context = new OffscreenCanvas(width, height).getContext('2d', {
+    colorSpace: 'srgb',
+    willReadFrequently: true,
+  });
+  if (context === null) throw new Error('no 2D context on an OffscreenCanvas');
+  return context;
+}
+
+/** Drops the alpha samples of RGBA pixels (already flattened onto white), four bytes at a time. */
+function rgbOf(rgba: Uint8ClampedArray, count: number): Uint8Array {
+  const rgb = new Uint8Array(count * 3);
+  const words = new Uint32Array(rgba.buffer, rgba.byteOffset, count);
+  // Little-endian words: red in the lowest byte (every platform a browser runs on).
+  for (let i = 0, at = 0; i < count; i++, at += 3) {
+    const word = words[i] as number;
+    rgb[at] = word & 0xff;
+    rgb[at + 1] = (word >>> 8) & 0xff;
+    rgb[at + 2] = (word >>> 16) & 0xff;
+  }
+  return rgb;
+}
+
+/**
+ * Grey, RGB or RGBA samples (with an optional separate alpha plane) as canvas RGBA, written a
+ * word per pixel (little-endian: red in the lowest byte), one plain loop for each layout.
+ */
+function imageDataOf(pixels: Pixels, alpha?: Uint8Array): ImageData {
+  const { width, height, channels, data } = pixels;
+  const count = width * height;
+  const rgba = new Uint8ClampedArray(count * 4);
+  const words = new Uint32Array(rgba.buffer);
+  if (channels === 4 && alpha === undefined) {
+    rgba.set(data);
+  } else if (channels === 1) {
+    for (let i = 0; i < count; i++) {
+      const v = data[i] as number;
+      words[i] = (0xff000000 | (v << 16) | (v << 8) | v) >>> 0;
+    }
+  } else if (alpha === undefined) {
+    for (let i = 0, at = 0; i < count; i++, at += channels) {
+      const rgb =
+        (data[at] as number) | ((data[at + 1] as number) << 8) | ((data[at + 2] as number) << 16);
+      words[i] = (0xff000000 | rgb) >>> 0;
+    }
+  } else {
+    for (let i = 0, at = 0; i < count; i++, at += channels) {
+      const rgb =
+        (data[at] as number) | ((data[at + 1] as number) << 8) | ((data[at + 2] as number) << 16);
+      words[i] = (((alpha[i] as number) << 24) | rgb) >>> 0;
+    }
+  }
+  return new ImageData(rgba, width, height);
+}
+
+async function encodeCanvas(image: ImageData, type: string, quality?: number) {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const context = canvas.getContext('2d', { colorSpace: 'srgb' });
+  if (context === null) throw new Error('no 2D context on an OffscreenCanvas');
+  context.putImageData(image, 0, 0);
+  const blob = await canvas.convertToBlob(quality === undefined ? { type } : { type, quality });
+  canvas.width = 0;
+  if (blob.type !== type) throw new Error(`the browser wrote ${blob.type} instead of ${type}`);
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+interface FrameCopy {
+  copyTo(destination: Uint8Array, options: { format: 'RGBA' }): Promise<unknown>;
+}
+
+/**
+ * A plain JPEG (no colour profile) through WebCodecs' ImageDecoder, which hands the decoded
+ * samples over in one copy: about a quarter of the time of a bitmap drawn on a canvas and read
+ * back, for the same samples as the gateway's libjpeg. Undefined where the browser has no
+ * ImageDecoder (it needs a secure context), cannot convert the frame to RGBA, or the frame is
+ * to be turned by its EXIF orientation: the canvas path then does it all.
+ */
+async function decodeJpegFrame(bytes: Uint8Array): Promise<RgbImage | undefined> {
+  if (typeof ImageDecoder === 'undefined') return undefined;
+  let decoder: ImageDecoder | undefined;
+  let frame: VideoFrame | undefined;
+  try {
+    decoder = new ImageDecoder({ data: bytes as Uint8Array<ArrayBuffer>, type: 'image/jpeg' });
+    frame = (await decoder.decode()).image;
+    const turned = frame as VideoFrame & { rotation?: number; flip?: boolean };
+    if ((turned.rotation ?? 0) !== 0 || turned.flip === true) return undefined;
+    const width = frame.codedWidth;
+    const height = frame.codedHeight;
+    if (frame.displayWidth !== width || frame.displayHeight !== height) return undefined;
+    checkSize(width, height);
+    const rgba = new Uint8Array(width * height * 4);
+    await (frame as unknown as FrameCopy).copyTo(rgba, { format: 'RGBA' });
+    frame.close();
+    frame = undefined;
+    const samples = new Uint8ClampedArray(rgba.buffer);
+    return { width, height, channels: 3, data: rgbOf(samples, width * height) };
+  } catch (error) {
+    if (error instanceof EngineError) throw error;
+    return undefined;
+  } finally {
+    frame?.close();
+    decoder?.close();
+  }
+}
+
+/**
+ * The browser's own decoders and encoders, as a phone's browser has them: `createImageBitmap`
+ * with the EXIF turn applied, an OffscreenCanvas to read the pixels and to write JPEG and PNG.
+ * BMP is our own reader, as in the gateway, so both refuse the same files.
+ */
+export const canvasCodec: ImageCodec = {
+  async decode(bytes) {
+    const format = sniffFormat(bytes);
+    if (format === undefined) throw formatError('not a PNG, JPEG, WebP, GIF or BMP image');
+    if (format === 'bmp') return decodeBmp(bytes);
+    const declared = headerSize(bytes, format);
+    if (declared === undefined) throw formatError(`damaged ${format} header`);
+    checkSize(declared.width, declared.height);
+    if (format === 'jpeg' && !jpegHasIccProfile(bytes)) {
+      const decoded = await decodeJpegFrame(bytes);
+      if (decoded !== undefined) return decoded;
+    }
+
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypes[format] }),
+        {
+          imageOrientation: 'from-image',
+          premultiplyAlpha: 'none',
+          colorSpaceConversion: 'default',
+        },
+      );
+    } catch (error) {
+      throw formatError(`damaged ${format} data: ${String(error)}`);
+    }
+    let rgba: Uint8ClampedArray;
+    const { width, height } = bitmap;
+    try {
+      checkSize(width, height);
+      const context = context2d(width, height);
+      // Transparency goes onto white, as the gateway flattens it; a JPEG has none.
+      if (format !== 'jpeg') {
+        context.fillStyle = '#ffffff';
+        context.fillRect(0, 0, width, height);
+      }
+      context.drawImage(bitmap, 0, 0);
+      // The bitmap's pixels are in the canvas now: its memory goes before the copy is made.
+      bitmap.close();
+      rgba = context.getImageData(0, 0, width, height, { colorSpace: 'srgb' }).data;
+      // And the canvas's before the RGB samples are made.
+      context.canvas.width = 0;
+    } catch (error) {
+      if (error instanceof EngineError) throw error;
+      throw formatError(`${format} could not be read: ${String(error)}`);
+    } finally {
+      bitmap.close();
+    }
+    return { width, height, channels: 3, data: rgbOf(rgba, width * height) } satisfies RgbImage;
+  },
+  encodeJpeg: (image, quality) => encodeCanvas(imageDataOf(image), 'image/jpeg', quality / 100),
+  encodePng: (pixels) => encodeCanvas(imageDataOf(pixels), 'image/png'),
+  encodePngWithAlpha(image, alpha) {
+    if (alpha.length !== image.width * image.height)
+      throw new RangeError('alpha of the wrong size');
+    return encodeCanvas(imageDataOf(image, alpha), 'image/png');
+  },
+};

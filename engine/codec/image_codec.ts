@@ -1,0 +1,21 @@
+import type { Pixels, RgbImage } from '../image';
+
+/**
+ * Encoded pictures in and out, as each runtime does them best: sharp in the gateway, the
+ * browser's own decoders and canvases on a phone. Everything in front of it sees only pixels.
+ */
+export interface ImageCodec {
+  /**
+   * PNG, JPEG, WebP, GIF (first frame) or BMP to upright sRGB pixels: EXIF orientation applied,
+   * transparency flattened onto white. Refuses other or damaged data with `EngineError` 216201,
+   * and a side over 4096 or under 10 pixels with 216202, read from the header before any pixel
+   * is decoded.
+   */
+  decode(bytes: Uint8Array): Promise<RgbImage>;
+  /** Baseline JPEG with no metadata: the pixels are already upright. */
+  encodeJpeg(image: RgbImage, quality: number): Promise<Uint8Array>;
+  /** PNG of grey, RGB or RGBA pixels. */
+  encodePng(pixels: Pixels): Promise<Uint8Array>;
+  /** PNG of an RGB picture with a separate alpha plane (a cut-out). */
+  encodePngWithAlpha(image: RgbImage, alpha: Uint8Array): Promise<Uint8Array>;
+}
