@@ -20,7 +20,12 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'engine/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'protocol/**/*.test.ts',
+            'engine/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           environment: 'node',
           // The engine's tests run real image operations (and a model) while the browser
           // tests share the cores; seconds are normal then, a hang still fails.

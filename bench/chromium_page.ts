@@ -1,6 +1,19 @@
-import { createServer } from 'vite';
+import { createServer, type ViteDevServer } from 'vite';
 import { repoRoot } from '../server/settings/settings';
 import { launchChromium } from '../tests/e2e/browser';
+
+/** The repository served by Vite's dev server on a free loopback port. */
+export async function serveRepository(): Promise<{ server: ViteDevServer; port: number }> {
+  const server = await createServer({
+    root: repoRoot,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('bench server has no address');
+  return { server, port: address.port };
+}
 
 /**
  * Serves the repository with Vite, opens `bench/pages/<page>` in real Chromium, waits for the
@@ -11,18 +24,11 @@ export async function runInChromium<Figures>(
   entry: string,
   rounds: number,
 ): Promise<Figures> {
-  const server = await createServer({
-    root: repoRoot,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('bench server has no address');
+  const { server, port } = await serveRepository();
   const browser = await launchChromium();
   try {
     const tab = await browser.newPage();
-    await tab.goto(`http://127.0.0.1:${address.port}/bench/pages/${page}`);
+    await tab.goto(`http://127.0.0.1:${port}/bench/pages/${page}`);
     await tab.waitForFunction((name) => typeof Reflect.get(window, name) === 'function', entry);
     return (await tab.evaluate(
       ([name, n]) => {

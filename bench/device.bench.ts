@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { createServer } from 'vite';
+import { serveRepository } from './chromium_page';
 import type { OperationName } from '../engine/operation';
 import { operationTable } from '../protocol/operation_table';
 import { buildGateway } from '../server/app';
@@ -197,17 +197,10 @@ async function peakOfOne(
 
 export default async function run(): Promise<void> {
   const gateway = await startGateway();
-  const server = await createServer({
-    root: repoRoot,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('bench server has no address');
+  const { server, port } = await serveRepository();
   const browser = await launchChromium();
   try {
-    const page = await openEnginePage(browser, address.port);
+    const page = await openEnginePage(browser, port);
     const small = {
       grey: await photoText(sizes[0].width, sizes[0].height, true),
       toned: await photoText(sizes[0].width, sizes[0].height, false),
@@ -230,7 +223,7 @@ export default async function run(): Promise<void> {
         const device = await inWorker(page, name, options, image, warm, rounds);
         const memory = warm
           ? undefined
-          : await peakOfOne(address.port, name, options, grey ? small.grey : small.toned, image);
+          : await peakOfOne(port, name, options, grey ? small.grey : small.toned, image);
         const what = `${name}${options.option ? ` ${options.option}` : ''}`.padEnd(26);
         console.log(
           `${label.padEnd(6)} ${what} device ${device.medianMs.toFixed(0).padStart(6)} ms` +

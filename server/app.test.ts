@@ -33,6 +33,7 @@ beforeAll(() => {
   put('app/index.html', '<!doctype html><title>Orvane</title>');
   put('app/assets/index-B3xk9Qa1.js', 'export {};');
   put('app/manifest.webmanifest', '{"name":"Orvane"}');
+  put('app/sw.js', 'self.addEventListener("fetch", () => {});');
   put('app/.env', secret);
   put('app/assets/html/user-agreement.html', documentBody);
   put('app/assets/html/user-agreement-cn.html', documentBody);
@@ -60,6 +61,8 @@ describe('the built app', () => {
   it.each([
     ['/index.html', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
+    // A new version of the app reaches a phone through its service worker: never kept stale.
+    ['/sw.js', 'no-cache'],
     ['/assets/index-B3xk9Qa1.js', 'public, max-age=31536000, immutable'],
     ['/assets/html/privacy-policy.html', 'no-cache'],
   ])('caches %s as %s', async (url, cacheControl) => {
@@ -83,6 +86,7 @@ describe('the built app', () => {
       expect(policy).toContain("default-src 'self'");
       expect(policy).toContain("img-src 'self' blob: data:");
       expect(policy).toContain("frame-src 'self'");
+      expect(policy).toContain("worker-src 'self'");
       expect(policy).toContain("object-src 'none'");
     },
   );

@@ -26,7 +26,9 @@ import type { Clock } from './platform/clock';
 import { consoleLogger, type Logger } from './platform/log';
 import { LocalStorageBackend, PreferencesProvider } from './platform/preferences';
 import { WindowScreenSize } from './platform/screen_size';
+import { registerServiceWorker } from './platform/service_worker';
 import { browserStoragePermission } from './platform/storage_permission';
+import { CacheSharedPhotoInbox } from './share/shared_photo_inbox';
 import { Unit } from './unit';
 
 /**
@@ -80,6 +82,8 @@ export function createBrowserServices(win: Window): AppServices {
       if (transport === 'device') device.warm();
     })
     .catch(() => {});
+  // The development server has no service worker to offer; the built app has.
+  if (import.meta.env.PROD) registerServiceWorker(win, log);
   return {
     preferences: new PreferencesProvider(new LocalStorageBackend(() => win.localStorage), log),
     clock,
@@ -95,6 +99,8 @@ export function createBrowserServices(win: Window): AppServices {
     unit: new Unit({ fetch: router.fetch, clock, settings: cloudSettings }),
     permissions: browserStoragePermission,
     saver: new BrowserGallerySaver(win.document, clock),
+    // Absent where the page is not served securely; then nothing can have been shared.
+    sharedPhotos: new CacheSharedPhotoInbox('caches' in win ? win.caches : undefined, log),
   };
 }
 

@@ -13,7 +13,7 @@ const appPolicy = [
   "img-src 'self' blob: data:",
   "font-src 'self' data:",
   "connect-src 'self' blob: data:",
-  // The engine's worker is a module script of the app's own.
+  // The engine's worker and the service worker are scripts of the app's own.
   "worker-src 'self'",
   "frame-src 'self'",
   "frame-ancestors 'self'",

@@ -15,7 +15,11 @@ function photo(name: string): PickedFile {
 }
 
 /** The home screen as first screen, with a picker that answers from a queue. */
-async function homeWith(picks: (PickedFile | null)[], scripted?: ImagePicker) {
+async function homeWith(
+  picks: (PickedFile | null)[],
+  scripted?: ImagePicker,
+  shared: PickedFile | null = null,
+) {
   const queue = [...picks];
   const picker = scripted ?? { pickImage: async () => queue.shift() ?? null };
   // The editing screen's intake is not under test here: its decoder never answers.
@@ -25,7 +29,7 @@ async function homeWith(picks: (PickedFile | null)[], scripted?: ImagePicker) {
   };
   const shell = shellFixture({
     stored: { agreed: 'true', used_limit: '3' },
-    services: { picker, decoder },
+    services: { picker, decoder, sharedPhotos: { take: async () => shared } },
   });
   shell.app.mount();
   await flushMicrotasks();
@@ -91,5 +95,14 @@ describe('home screen', () => {
     await third;
     expect(stackOf(shell.navigator)).toEqual(['MyHomePage', 'DetailPage']);
     expect(pickedOf(shell.navigator.top)).toBe('IMG_0002.jpg');
+  });
+
+  it('opens the editing screen for a photo shared with the app, as for a pick', async () => {
+    const shell = await homeWith([photo('picked.jpg')], undefined, photo('shared.jpg'));
+    expect(stackOf(shell.navigator)).toEqual(['MyHomePage', 'DetailPage']);
+    expect(pickedOf(shell.navigator.top)).toBe('shared.jpg');
+    // One editing screen at a time: the button does nothing while it is open.
+    await shell.home.state._pickImage();
+    expect(stackOf(shell.navigator)).toEqual(['MyHomePage', 'DetailPage']);
   });
 });

@@ -11,6 +11,7 @@ import { PageRoute, type Screen } from '../app/routes';
 import { ScreenState } from '../app/state';
 import { DetailPage } from '../detail/detail_page';
 import { S } from '../generated/l10n';
+import type { PickedFile } from '../platform/image_picker';
 
 /** The home screen: a banner and the button that picks a photo. */
 export class MyHomePage implements Screen<_MyHomePageState> {
@@ -62,6 +63,7 @@ export class _MyHomePageState extends ScreenState {
 
   override initState(): void {
     void this.initTools();
+    void this._openShared();
   }
 
   /** Makes sure the shared store is at hand before anything on this screen needs it. */
@@ -74,18 +76,39 @@ export class _MyHomePageState extends ScreenState {
   private picking = false;
   private editor: Route | null = null;
 
+  private get editing(): boolean {
+    return this.editor !== null && this.context.navigator.routes.includes(this.editor);
+  }
+
   async _pickImage(): Promise<void> {
-    const { navigator, services } = this.context;
-    if (this.picking || (this.editor && navigator.routes.includes(this.editor))) return;
+    if (this.picking || this.editing) return;
     this.picking = true;
     let pickedFile;
     try {
-      pickedFile = await services.picker.pickImage();
+      pickedFile = await this.context.services.picker.pickImage();
     } finally {
       this.picking = false;
     }
-    if (!pickedFile || !this.mounted) return;
+    if (pickedFile) this.openEditor(pickedFile);
+  }
+
+  /**
+   * A photo shared with the app ("Share → Orvane") opens as a picked one would, through the
+   * same intake and limits.
+   */
+  async _openShared(): Promise<void> {
+    const shared = await this.context.services.sharedPhotos.take();
+    if (!shared) return;
+    if (this.picking || this.editing) {
+      this.context.services.log.debug('shared photo: an editing screen is already open');
+      return;
+    }
+    this.openEditor(shared);
+  }
+
+  private openEditor(pickedFile: PickedFile): void {
+    if (!this.mounted) return;
     this.editor = new PageRoute(new DetailPage(pickedFile));
-    void navigator.push(this.editor);
+    void this.context.navigator.push(this.editor);
   }
 }

@@ -35,6 +35,8 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
     unit: unused('unit') as AppServices['unit'],
     permissions: unused('permissions') as AppServices['permissions'],
     saver: unused('saver') as AppServices['saver'],
+    // The home screen looks for a shared photo as it opens; by default none was shared.
+    sharedPhotos: { take: async () => null },
     ...overrides,
     clock,
     log,

@@ -45,6 +45,8 @@ export interface PhoneOptions {
   readonly stored?: Readonly<Record<string, string>>;
   /** The device's preferred languages, most preferred first, when more than `locale` is needed. */
   readonly languages?: readonly string[];
+  /** 'allow' lets the app's service worker start; blocked by default, as in a browser without one. */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Phone {
@@ -65,6 +67,9 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     hasTouch: true,
     locale: options.locale ?? 'en-US',
     colorScheme: options.colorScheme ?? 'light',
+    // The service worker is under test in its own file (static_site.test.ts); elsewhere it
+    // would only add its background download of the whole app to every test's first seconds.
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   if (options.stored) {
     // Seeded once per tab, so a reload sees what the app itself wrote since.

@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { sdkTexts } from '../../src/native/stand_in_texts';
 import { usePhones } from './browser';
-import { texts } from './catalogue';
 import { EditingScreen } from './pages/editing_screen';
 import { HomeScreen } from './pages/home_screen';
 import { splashAd } from './pages/splash_ad';
@@ -11,7 +9,6 @@ import { settle } from './page_checks';
 
 const baseUrl = inject('baseUrl');
 const phones = usePhones();
-const en = texts('en');
 /** The engine runs for real, in the page's worker. */
 const working = { timeout: 45_000 };
 
@@ -21,14 +18,6 @@ const engineFiles = [
   '/engine/tfjs-backend-wasm-simd.wasm',
 ];
 const cameraman = readFileSync(new URL('../fixtures/cameraman.png', import.meta.url));
-
-async function closeCompletionDialog(page: Page): Promise<void> {
-  const dialog = page
-    .getByRole('dialog')
-    .filter({ has: page.locator('[data-banner-slot="955344517"]') });
-  await dialog.getByRole('button', { name: en.close.trim() }).click(working);
-  await dialog.waitFor({ state: 'detached' });
-}
 
 describe('device mode', () => {
   it.each<[string, Record<string, string>]>([
@@ -73,14 +62,14 @@ describe('device mode', () => {
       const before = requests.length;
       await editing.destination('fixBtn').click();
       await editing.tool('dehazeBtn').click();
-      await closeCompletionDialog(page);
+      await editing.closeCompletionDialog(working.timeout);
       await editing.restore.waitFor(working);
       expect(await editing.messageBar.count()).toBe(0);
       const dehazed = await editing.photoLayer.getAttribute('data-showing');
 
       await editing.destination('bodyBtn').click();
       await editing.tool('hbsBtn').click();
-      await closeCompletionDialog(page);
+      await editing.closeCompletionDialog(working.timeout);
       await expect.poll(() => editing.busy.count(), working).toBe(0);
       expect(await editing.messageBar.count()).toBe(0);
 

@@ -10,7 +10,10 @@ declare module 'vitest' {
   }
 }
 
-/** Builds the app once and serves it from the real gateway on a free loopback port. */
+/**
+ * Builds the app once and serves it from the real gateway on a free loopback port; builds the
+ * static site beside it.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   if (process.env.E2E_SKIP_BUILD !== '1') {
     // Vitest runs with NODE_ENV=test, which would give React's development build; the
@@ -19,6 +22,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     process.env.NODE_ENV = 'production';
     try {
       await build({ root: repoRoot, logLevel: 'warn' });
+      // The static site as well, which its own tests serve with no gateway behind it.
+      await build({ root: repoRoot, logLevel: 'warn', mode: 'static' });
     } finally {
       process.env.NODE_ENV = nodeEnv;
     }

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import catalogue from '../../src/test/fixtures/catalogue.json';
 import { sdkTexts } from '../../src/native/stand_in_texts';
@@ -18,14 +17,6 @@ const en = texts('en');
 const [getPrefix, getMiddle, getEnd] = catalogue.getReward.en;
 /** The engine and the rewarded "video" run for real. */
 const working = { timeout: 30_000 };
-
-async function closeCompletionDialog(page: Page): Promise<void> {
-  const dialog = page
-    .getByRole('dialog')
-    .filter({ has: page.locator('[data-banner-slot="955344517"]') });
-  await dialog.getByRole('button', { name: en.close.trim() }).click(working);
-  await dialog.waitFor({ state: 'detached' });
-}
 
 describe('processing, export and the quota', () => {
   it('dehazes, restores, exports the photo itself, then tops the spent quota up with an ad', async () => {
@@ -45,7 +36,7 @@ describe('processing, export and the quota', () => {
     expect(await editing.toolPanel.count()).toBe(0);
     // The top banner's events came in before the result, so the completion dialog follows it
     // (and hides the screen below from the accessibility tree until it is closed).
-    await closeCompletionDialog(page);
+    await editing.closeCompletionDialog(working.timeout);
     await editing.restore.waitFor();
     expect(await editing.busy.count()).toBe(0);
     expect(await editing.messageBar.count()).toBe(0);
@@ -91,7 +82,7 @@ describe('processing, export and the quota', () => {
 
     // The credited use runs the next action; the panel stayed open when the quota stopped it.
     await editing.tool('dehazeBtn').click();
-    await closeCompletionDialog(page);
+    await editing.closeCompletionDialog(working.timeout);
     await editing.restore.waitFor();
     expect(errors).toEqual([]);
   });
@@ -113,7 +104,7 @@ describe('the cut-out', () => {
       await editing.photo.waitFor(settle);
       await editing.destination('bodyBtn').click();
       await editing.tool('hbsBtn').click();
-      await closeCompletionDialog(page);
+      await editing.closeCompletionDialog(working.timeout);
       await editing.restore.waitFor();
 
       const drawn = await editing.photo.evaluate((canvas: HTMLCanvasElement) => {

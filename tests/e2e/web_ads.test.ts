@@ -102,6 +102,30 @@ describe('the web build with a real ad network', () => {
     expect(errors).toEqual([]);
   });
 
+  it('gets a fresh nonce on every start, also from the service worker', async () => {
+    const { page, errors, logs } = await phones.open({ serviceWorkers: 'allow' });
+    await page.goto(baseUrl);
+    const consent = new ConsentDialog(page, 'en');
+    await consent.agree.waitFor(settle);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    const nonces = new Set<string>();
+    for (let start = 0; start < 2; start++) {
+      const response = await page.reload();
+      expect(response?.fromServiceWorker()).toBe(true);
+      const policy = response?.headers()['content-security-policy'] ?? '';
+      const nonce = /'nonce-([^']+)'/.exec(policy)?.[1];
+      // The page's own scripts carry the policy's nonce, so the app starts under it.
+      expect(await page.evaluate(() => document.querySelector('script')?.nonce)).toBe(nonce);
+      await consent.agree.waitFor(settle);
+      if (nonce) nonces.add(nonce);
+    }
+    expect(nonces.size).toBe(2);
+    expect(policyFaults(logs)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('shows the splash and banners, and credits the reward of a rewarded ad', async () => {
     const { page, errors, logs } = await openSpentPhone();
     const response = await page.goto(baseUrl);

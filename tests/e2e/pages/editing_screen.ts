@@ -53,6 +53,18 @@ export class EditingScreen {
     this.watchNow = this.messageBar.getByRole('button', { name: t.watchNow });
   }
 
+  /**
+   * Closes the completion dialog that follows a shown result (the one holding the done
+   * banner), waiting as long as a real operation takes to get there.
+   */
+  async closeCompletionDialog(timeout = 30_000): Promise<void> {
+    const dialog = this.page
+      .getByRole('dialog')
+      .filter({ has: this.page.locator('[data-banner-slot="955344517"]') });
+    await dialog.getByRole('button', { name: this.t.close.trim() }).click({ timeout });
+    await dialog.waitFor({ state: 'detached' });
+  }
+
   tool(key: ToolButton): Locator {
     return this.toolPanel.getByRole('button', { name: this.t[key], exact: true });
   }
