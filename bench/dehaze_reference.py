@@ -26,6 +26,7 @@ PATCH_RADIUS = 3
 SKY_TOLERANCE = 0.2
 SKY_SPREAD = (0.2, 0.6)
 HAZE_MARGIN = 0.05
+SCENE_HAZE = (0.15, 0.4)
 MIN_LIGHT = 0.35
 MAX_TINT = 0.1
 
@@ -93,6 +94,10 @@ def dehaze(bgr):
     image = bgr.astype(np.float32)
     d = cv2.erode((mins.astype(np.float32) * (1.0 / light)).min(axis=2), rect(2 * PATCH_RADIUS + 1))
     dh, dw = d.shape
+    # How hazy the whole scene is: the 10th percentile of the dark channel; the sky raise fades.
+    level = np.partition(np.clip(d, 0, 1).ravel(), int(0.1 * d.size))[int(0.1 * d.size)]
+    clear, hazy = SCENE_HAZE
+    sky_scale = 1.0 - float(np.clip((level - clear) / (hazy - clear), 0, 1))
     wide = max(1, round(min(h, w) / 8 / DARK_BLOCK))
     factor = max(1, round(wide / 8))
     radius = max(1, round(wide / factor))
@@ -111,7 +116,7 @@ def dehaze(bgr):
         near = far_small < tolerance
         raise_ = (tolerance[near] / np.maximum(far_small[near], 1e-9)) ** 2
         q = q.copy()
-        q[near] = np.maximum(0, 1 - raise_ * (1 - q[near]))
+        q[near] -= sky_scale * (q[near] - np.maximum(0, 1 - raise_ * (1 - q[near])))
         return q
 
     grey = (image[:, :, 2] * 0.299 + image[:, :, 1] * 0.587 + image[:, :, 0] * 0.114) / 255.0

@@ -42,6 +42,27 @@ describe('dehazeImage', () => {
     expect(ssim(dehazed, cleanImage)).toBeGreaterThan(ssim(hazyImage, cleanImage) + 0.04);
   });
 
+  it.each([
+    ['a bright', 0.1, [0.93, 0.94, 0.95]],
+    ['a grey', 0.08, [0.7, 0.72, 0.76]],
+  ] as const)(
+    'clears dense haze in %s light over a muted scene, close to the light’s colour',
+    (_, far, hazeLight) => {
+      // Muted colours (half the saturation): under t ≈ 0.1 the scene is within a few levels of
+      // the light everywhere, as a sky would be, but its texture is still there to recover.
+      const scene = cleanScene(width, height, 21);
+      for (let i = 0; i < scene.length; i += 3) {
+        const grey = ((scene[i] ?? 0) + (scene[i + 1] ?? 0) + (scene[i + 2] ?? 0)) / 3;
+        for (let c = 0; c < 3; c++) scene[i + c] = grey + 0.5 * ((scene[i + c] ?? 0) - grey);
+      }
+      const muted = toImage(width, height, scene);
+      const t = (i: number) => far + 0.1 * (Math.floor(i / width) / height);
+      const dehazed = dehazeImage(toImage(width, height, addHaze(scene, t, hazeLight)));
+      // Within 20 levels of the clean scene's (the haze adds some 200).
+      expect(meanDarkChannel(dehazed)).toBeLessThan(meanDarkChannel(muted) + 20);
+    },
+  );
+
   it('leaves a haze-free scene looking like itself', () => {
     const result = dehazeImage(cleanImage);
     expect(Math.abs(meanSample(result) / meanSample(cleanImage) - 1)).toBeLessThan(0.1);

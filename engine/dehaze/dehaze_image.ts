@@ -46,6 +46,15 @@ export const skyTolerance = 0.2;
  * second. Noise and JPEG steps in a sky stay under it: the cells average them out.
  */
 export const skyColourSpread = [0.2, 0.6] as const;
+/**
+ * How hazy the whole scene is, read from the 10th percentile of the dark channel of I / A: a
+ * clear photo has shadows or dark colours in far more than a tenth of its windows, so the
+ * percentile stays at or below the clean scene's own level (`cleanDark`) even when half the
+ * frame is sky; haze lifts every window, so over a hazy scene it rises with the haze. From the
+ * first level to the second the sky raise fades out: in a hazy scene an area near the light's
+ * colour is far more often dense haze than sky, and raising it there left dense haze in place.
+ */
+export const sceneHazeLevels = [0.15, 0.4] as const;
 
 /**
  * The guided filter's radius follows the image (a fifth of the shorter side), so the
@@ -106,6 +115,7 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
 
   darkOfMinima(mins, dark, 1 / (255 * light[0]), 1 / (255 * light[1]), 1 / (255 * light[2]));
   minFilter(dark, patchRadius, dark, minScratch);
+  const skyScale = 1 - sceneHaziness(dark);
   new WideDarkChannel(darkWidth, darkHeight, wideRadius(width, height)).cap(dark);
   // The guided filter is linear in its input and keeps constants, so refining the dark channel
   // and then taking t from it is refining t itself.
@@ -115,7 +125,7 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   distanceOfMinima(mins, dark, light);
   const farFromLight = createPlane(refine.smallInput.width, refine.smallInput.height);
   shrinkMean(dark, subsample / darkBlock, farFromLight);
-  raiseNearLight(refine.smallInput, farFromLight, chroma.spread());
+  if (skyScale > 0) raiseNearLight(refine.smallInput, farFromLight, chroma.spread(), skyScale);
   refine.fit();
 
   const lineA = new Float32Array(refine.smallGuide.width);
@@ -299,6 +309,32 @@ function blockMinimaAndGuide(
   }
 }
 
+/**
+ * How hazy the scene is as a whole, 0 (clear) to 1, from the 10th percentile of the dark
+ * channel of I / A (a 1024-bin histogram on 0–1: exact enough, and no sort).
+ */
+export function sceneHaziness(dark: Plane): number {
+  const d = dark.data;
+  const bins = 1024;
+  const histogram = new Uint32Array(bins);
+  for (let i = 0; i < d.length; i++) {
+    const v = d[i] as number;
+    const k = v >= 1 ? bins - 1 : v > 0 ? Math.floor(v * bins) : 0;
+    histogram[k] = (histogram[k] as number) + 1;
+  }
+  const wanted = d.length * 0.1;
+  let level = 1;
+  for (let k = 0, count = 0; k < bins; k++) {
+    count += histogram[k] as number;
+    if (count >= wanted) {
+      level = (k + 0.5) / bins;
+      break;
+    }
+  }
+  const [clear, hazy] = sceneHazeLevels;
+  return Math.min(1, Math.max(0, (level - clear) / (hazy - clear)));
+}
+
 /** Each block's least sample over the three channels, each channel scaled by its own factor. */
 function darkOfMinima(mins: Uint8Array, dark: Plane, sr: number, sg: number, sb: number): void {
   const d = dark.data;
@@ -327,8 +363,16 @@ function distanceOfMinima(mins: Uint8Array, out: Plane, light: readonly number[]
 /**
  * Raises the transmission where the area's colour is near the light's (sky), in the dark
  * channel's terms: t' = t·(tolerance / distance)² is 1 − d' = (1 − d)·(tolerance / distance)².
+ * Only the share `scale` (0–1, how clear the scene is as a whole) of the raise is applied: a
+ * blend of two smooth maps stays smooth, where a narrower tolerance would bring in the steep
+ * part of the raise and follow the sky's gradient in bands.
  */
-function raiseNearLight(dark: Plane, farFromLight: Plane, colourSpread: Float32Array): void {
+function raiseNearLight(
+  dark: Plane,
+  farFromLight: Plane,
+  colourSpread: Float32Array,
+  scale: number,
+): void {
   const d = dark.data;
   const far = farFromLight.data;
   const [low, high] = skyColourSpread;
@@ -340,8 +384,9 @@ function raiseNearLight(dark: Plane, farFromLight: Plane, colourSpread: Float32A
     const distance = far[i] as number;
     if (distance >= tolerance) continue;
     const raise = distance > 0 ? (tolerance / distance) ** 2 : Infinity;
-    const raised = 1 - raise * (1 - (d[i] as number));
-    d[i] = raised > 0 ? raised : 0;
+    const dark = d[i] as number;
+    const raised = 1 - raise * (1 - dark);
+    d[i] = dark - scale * (dark - (raised > 0 ? raised : 0));
   }
 }
 

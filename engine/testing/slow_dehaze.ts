@@ -7,6 +7,7 @@ import {
   refineRadius,
   refineSubsample,
   skyColourSpread,
+  sceneHazeLevels,
   skyTolerance,
 } from '../dehaze/dehaze_image';
 import { guardLight } from '../dehaze/atmosphere';
@@ -57,6 +58,12 @@ export function slowDehaze(image: RgbImage): RgbImage {
       Math.min(r / (255 * light[0]), g / (255 * light[1]), b / (255 * light[2])),
     ),
   );
+
+  // How hazy the scene is: the 10th percentile of the dark channel, from clear to hazy.
+  const sorted = Array.from(dark.data, (v) => Math.min(1, Math.max(0, v))).sort((a, b) => a - b);
+  const level = sorted[Math.ceil(0.1 * sorted.length) - 1] ?? 0;
+  const [clearLevel, hazyLevel] = sceneHazeLevels;
+  const skyScale = 1 - Math.min(1, Math.max(0, (level - clearLevel) / (hazyLevel - clearLevel)));
 
   const wide = Math.max(1, Math.round(Math.min(width, height) / 8 / darkBlock));
   const factor = Math.max(1, Math.round(wide / 8));
@@ -126,7 +133,8 @@ export function slowDehaze(image: RgbImage): RgbImage {
     const distance = smallFar.data[i] ?? 0;
     if (distance >= tolerance) continue;
     const raise = distance > 0 ? (tolerance / distance) ** 2 : Infinity;
-    smallDark.data[i] = Math.max(0, 1 - raise * (1 - (smallDark.data[i] ?? 0)));
+    const d = smallDark.data[i] ?? 0;
+    smallDark.data[i] = d - skyScale * (d - Math.max(0, 1 - raise * (1 - d)));
   }
   const refined = slowFastGuidedFilter(grey, smallDark, {
     radius,
