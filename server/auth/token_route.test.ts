@@ -10,7 +10,7 @@ import {
   testSettings,
   type RunningGateway,
 } from '../test/gateway';
-import { accessTokenLifetimeSeconds } from './tokens';
+import { accessTokenLifetimeSeconds } from '../../protocol/token_grant';
 
 /** A clock the test moves. */
 class TestClock implements Clock {

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { formText, splitForm } from '../../protocol/form';
+import { grantToken } from '../../protocol/token_grant';
 import { acceptRawBodies, errorStatus, formBody, queryField } from '../hosting/raw_bodies';
 import type { RateCheck } from '../hosting/rate_limits';
-import { accessTokenLifetimeSeconds, sameSecret, type TokenSigner } from './tokens';
+import { sameSecret, type TokenSigner } from './tokens';
 
 export const tokenPath = '/oauth/2.0/token';
 
@@ -33,67 +33,30 @@ function refuse(
     .send(JSON.stringify({ error, error_description: description }));
 }
 
-type Fields = (name: string) => string | undefined;
-
-/**
- * The request's fields from the query and a form body, the body winning where both have
- * one; undefined for a body of too many fields.
- */
-function tokenFields(request: FastifyRequest): Fields | undefined {
-  const body = formBody(request);
-  const form = body === undefined ? new Map<string, Uint8Array>() : splitForm(body);
-  if (form === undefined) return undefined;
-  return (name) => {
-    const raw = form.get(name);
-    const fromBody = raw === undefined ? undefined : formText(raw);
-    return fromBody || queryField(request, name) || undefined;
-  };
+/** The query's fields as the grant reads them: the first value of each, text only. */
+function queryParams(request: FastifyRequest): URLSearchParams {
+  const params = new URLSearchParams();
+  const query = request.query;
+  if (typeof query !== 'object' || query === null) return params;
+  for (const name of Object.keys(query)) {
+    const value = queryField(request, name);
+    if (value !== undefined) params.set(name, value);
+  }
+  return params;
 }
 
 function handle(options: TokenRouteOptions, request: FastifyRequest, reply: FastifyReply) {
-  const field = tokenFields(request);
-  if (field === undefined) return refuse(reply, 400, 'invalid_request', 'too many fields');
-  const grantType = field('grant_type');
-  if (grantType === undefined) {
-    return refuse(reply, 400, 'invalid_request', 'missing required parameter: grant_type');
-  }
-  if (grantType !== 'client_credentials') {
-    return refuse(
-      reply,
-      400,
-      'unsupported_grant_type',
-      'The authorization grant type is not supported',
-    );
-  }
-  const clientId = field('client_id');
-  if (clientId === undefined) {
-    return refuse(reply, 400, 'invalid_request', 'missing required parameter: client_id');
-  }
-  if (!sameSecret(clientId, options.clientId)) {
-    return refuse(reply, 401, 'invalid_client', 'unknown client id');
-  }
-  const clientSecret = field('client_secret');
-  if (clientSecret === undefined) {
-    return refuse(reply, 400, 'invalid_request', 'missing required parameter: client_secret');
-  }
-  if (!sameSecret(clientSecret, options.clientSecret)) {
-    return refuse(reply, 401, 'invalid_client', 'Client authentication failed');
-  }
-  // The service's field order; session_key and session_secret belong to its older signing
-  // scheme, which nothing here checks, so they are random.
-  const body = {
-    refresh_token: options.signer.issue('refresh'),
-    expires_in: accessTokenLifetimeSeconds,
-    session_key: randomBytes(48).toString('base64url'),
-    access_token: options.signer.issue('access'),
-    scope: 'public brain_all_scope',
-    session_secret: randomBytes(16).toString('hex'),
-  };
-  return reply
-    .header('cache-control', 'no-store')
-    .header('pragma', 'no-cache')
-    .type('application/json;charset=utf-8')
-    .send(JSON.stringify(body));
+  const answer = grantToken(queryParams(request), formBody(request), {
+    sameClientId: (presented) => sameSecret(presented, options.clientId),
+    sameClientSecret: (presented) => sameSecret(presented, options.clientSecret),
+    issue: (kind) => options.signer.issue(kind),
+    // session_key and session_secret belong to the service's older signing scheme, which
+    // nothing here checks, so they are random.
+    randomText: (bytes) => randomBytes(bytes).toString('base64url'),
+  });
+  reply.code(answer.status).header('cache-control', 'no-store');
+  if (answer.status === 200) reply.header('pragma', 'no-cache');
+  return reply.type('application/json;charset=utf-8').send(answer.body);
 }
 
 /** The OAuth 2.0 client-credentials endpoint, by GET or POST. */

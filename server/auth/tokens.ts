@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { accessTokenLifetimeSeconds } from '../../protocol/token_grant';
 import type { Clock } from '../hosting/clock';
 
 /** Access tokens start with "24.", refresh tokens with "25.", as the service's do. */
@@ -6,8 +7,6 @@ export type TokenKind = 'access' | 'refresh';
 
 const prefixes: Record<TokenKind, string> = { access: '24', refresh: '25' };
 
-/** 30 days, the service's access-token lifetime. */
-export const accessTokenLifetimeSeconds = 2_592_000;
 /** The service's refresh tokens outlive access tokens by far; ten years, as it says. */
 const refreshTokenLifetimeSeconds = 315_360_000;
 
