@@ -189,6 +189,16 @@ export function buildGateway(
   // The page by its file name too (an installed app's cache asks for it so), with the same policy.
   app.get('/index.html', (_request, reply) => sendAppPage(reply));
 
+  // "Share → Orvane" posts the photo to the manifest's share target, which the app's service
+  // worker takes. Before that worker is in place (a share before the app was ever opened) the
+  // post reaches us: open the app rather than an error page, without reading the photo.
+  app.post('/share-target', {
+    onRequest: async (_request, reply) => {
+      await reply.redirect('/', 303);
+    },
+    handler: () => undefined,
+  });
+
   // Ready once every engine worker has loaded and warmed the engine: a load balancer sends
   // nothing before, and nobody's first request pays for the loading.
   app.get('/healthz', async (_request, reply) => {

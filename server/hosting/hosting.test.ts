@@ -102,3 +102,17 @@ describe('the log', () => {
     expect(log).not.toContain(token);
   });
 });
+
+describe('POST /share-target', () => {
+  it('opens the app when a share arrives before its service worker is in place', async () => {
+    const form = new FormData();
+    form.append('photo', new Blob([new Uint8Array(4 * 1024 * 1024)], { type: 'image/png' }), 'a.png');
+    const response = await fetch(`${plain.origin}/share-target`, {
+      method: 'POST',
+      body: form,
+      redirect: 'manual',
+    });
+    expect(response.status).toBe(303);
+    expect(response.headers.get('location')).toBe('/');
+  });
+});
