@@ -13,6 +13,9 @@ import { MemoryLogger } from '../platform/log';
 import { adLoadMs, installStandInAdHost, noFillCode } from './stand_in_ad_host';
 import { parseStandInConfig } from './stand_in_config';
 import { rewardedSeconds } from './reward_overlay';
+import { bannerParams, track } from '../test/ad_host_kit';
+
+const codec = new StandardMessageCodec();
 
 /** The stand-in host with the app's own bridge talking to it, as in the browser build. */
 async function setUp(switches = '', { init = true } = {}) {
@@ -37,26 +40,6 @@ async function setUp(switches = '', { init = true } = {}) {
 }
 
 /** Follows a call without awaiting it, so a test can check it is still pending. */
-function track<T>(promise: Promise<T>) {
-  const state: { settled: boolean; value?: T; error?: unknown } = { settled: false };
-  promise.then(
-    (value) => Object.assign(state, { settled: true, value }),
-    (error: unknown) => Object.assign(state, { settled: true, error }),
-  );
-  return state;
-}
-
-const codec = new StandardMessageCodec();
-const bannerParams = (posId: string, width = 300n, height = 250n) =>
-  codec.encodeMessage(
-    new Map<CodecValue, CodecValue>([
-      ['posId', posId],
-      ['width', width],
-      ['height', height],
-      ['interval', 0n],
-      ['autoClose', true],
-    ]),
-  );
 const summary = (events: readonly AdEvent[]) =>
   events.map((event) => [event.constructor.name, event.adId, event.action]);
 

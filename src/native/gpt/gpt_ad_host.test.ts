@@ -5,11 +5,8 @@ import { AdErrorEvent, AdRewardEvent, type AdEvent } from '../../ads/event/ad_ev
 import { createMessengerPair } from '../../platform/channels/binary_messenger';
 import { MethodChannel } from '../../platform/channels/method_channel';
 import { PlatformViewRegistry } from '../../platform/channels/platform_views';
-import {
-  StandardMessageCodec,
-  type CodecValue,
-} from '../../platform/channels/standard_message_codec';
 import { FakeClock, flushMicrotasks } from '../../platform/clock';
+import { bannerParams, track } from '../../test/ad_host_kit';
 import { MemoryLogger } from '../../platform/log';
 import {
   installFakeGoogletag,
@@ -66,23 +63,6 @@ async function setUp({
   return { app, bridge, views, clock, events, loads, initAnswer, gpt };
 }
 
-function track<T>(promise: Promise<T>) {
-  const state: { settled: boolean; value?: T } = { settled: false };
-  void promise.then((value) => Object.assign(state, { settled: true, value }));
-  return state;
-}
-
-const codec = new StandardMessageCodec();
-const bannerParams = (posId: string, width = 300n, height = 250n) =>
-  codec.encodeMessage(
-    new Map<CodecValue, CodecValue>([
-      ['posId', posId],
-      ['width', width],
-      ['height', height],
-      ['interval', 0n],
-      ['autoClose', true],
-    ]),
-  );
 /** A banner view placed on the page, as the banner widget places it. */
 function placeBanner(views: PlatformViewRegistry, posId: string, width = 300n, height = 250n) {
   const view = views.create('orvane_ads_banner', bannerParams(posId, width, height));
