@@ -106,7 +106,11 @@ describe('the log', () => {
 describe('POST /share-target', () => {
   it('opens the app when a share arrives before its service worker is in place', async () => {
     const form = new FormData();
-    form.append('photo', new Blob([new Uint8Array(4 * 1024 * 1024)], { type: 'image/png' }), 'a.png');
+    form.append(
+      'photo',
+      new Blob([new Uint8Array(4 * 1024 * 1024)], { type: 'image/png' }),
+      'a.png',
+    );
     const response = await fetch(`${plain.origin}/share-target`, {
       method: 'POST',
       body: form,
