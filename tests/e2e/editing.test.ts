@@ -35,16 +35,21 @@ const phoneHeldSideways = (viewport: { width: number; height: number }) =>
 
 /** The element is in the window and a tap at its middle reaches it, nothing lying over it. */
 async function expectOnTop(page: Page, target: Locator): Promise<void> {
-  const { x, y, width, height } = await box(target);
   const size = page.viewportSize();
-  expect(y).toBeGreaterThanOrEqual(0);
-  expect(y + height).toBeLessThanOrEqual(size?.height ?? 0);
-  expect(x + width).toBeLessThanOrEqual(size?.width ?? 0);
-  const hit = await target.evaluate(
-    (element, at) => element.contains(document.elementFromPoint(at.x, at.y)),
-    { x: x + width / 2, y: y + height / 2 },
-  );
-  expect(hit).toBe(true);
+  // Measured again until the menu's or the card's entry animation has settled.
+  const onTop = async () => {
+    const { x, y, width, height } = await box(target);
+    const inWindow =
+      y >= 0 && y + height <= (size?.height ?? 0) && x >= 0 && x + width <= (size?.width ?? 0);
+    return (
+      inWindow &&
+      (await target.evaluate(
+        (element, at) => element.contains(document.elementFromPoint(at.x, at.y)),
+        { x: x + width / 2, y: y + height / 2 },
+      ))
+    );
+  };
+  await expect.poll(onTop, settle).toBe(true);
 }
 
 describe('editing screen', () => {
@@ -186,7 +191,9 @@ describe('editing screen', () => {
         const { x, y, width, height } = await box(last);
         await page.touchscreen.tap(x + width / 2, y + height / 2);
         await last.waitFor({ state: 'detached' });
-        await editing.busy.waitFor();
+        // The tap chose the style: its result arrives. (The spinner alone can come and go
+        // between two looks on a busy machine.)
+        await editing.closeCompletionDialog();
         expect(errors).toEqual([]);
       },
     );

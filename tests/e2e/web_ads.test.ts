@@ -182,9 +182,10 @@ describe('the web build with a real ad network', () => {
     await page.route(scriptUrl, (route) => route.abort('blockedbyclient'));
     const home = new HomeScreen(page, 'en');
     await page.goto(baseUrl, { waitUntil: 'commit' });
-    const started = Date.now();
-    await home.choose.waitFor({ timeout: splashBoundMs });
-    expect(Date.now() - started).toBeLessThan(splashBoundMs);
+    await home.choose.waitFor({ timeout: splashBoundMs + settle.timeout });
+    // The blocked script made the splash answer at once: start-up never waited out its bound
+    // (which it says in the log when it does), however long the page itself took to load.
+    expect(logs.filter((line) => line.startsWith('showSplashAd'))).toEqual([]);
     expect(await page.getByRole('dialog', { name: sdkTexts.splashLabel }).count()).toBe(0);
 
     // The banner's box stays, empty.
