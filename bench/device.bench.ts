@@ -10,6 +10,7 @@ import { operationTable } from '../protocol/operation_table';
 import { buildGateway } from '../server/app';
 import { freshSecrets } from '../server/settings/local_secrets';
 import { parseSettings, repoRoot } from '../server/settings/settings';
+import { engineReady } from '../server/test/engine_ready';
 import { launchChromium } from '../tests/e2e/browser';
 import type { EngineFigures } from './engine_figures';
 
@@ -69,6 +70,7 @@ async function startGateway() {
   const gateway = buildGateway(settings);
   await gateway.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(gateway.server.address() as AddressInfo).port}`;
+  await engineReady(`${origin}/`);
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
   const post = async (url: string, body: string) => {
     const response = await fetch(url, {

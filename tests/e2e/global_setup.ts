@@ -3,19 +3,11 @@ import type { TestProject } from 'vitest/node';
 import { buildGateway } from '../../server/app';
 import { freshSecrets } from '../../server/settings/local_secrets';
 import { parseSettings, repoRoot } from '../../server/settings/settings';
+import { engineReady } from '../../server/test/engine_ready';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
-  }
-}
-
-/** The gateway loads and warms the engine in every worker before /healthz says so. */
-async function engineReady(baseUrl: string): Promise<void> {
-  const until = Date.now() + 120_000;
-  while ((await fetch(new URL('healthz', baseUrl))).status !== 200) {
-    if (Date.now() > until) throw new Error('the gateway did not get ready in 120 s');
-    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
