@@ -134,7 +134,10 @@ export default tseslint.config(
               message: 'The protocol depends on nothing of the gateway.',
             },
             {
-              regex: '^(\\.\\./)+engine/(?!(operation|options|engine_error|cancellation)$)',
+              // The formats the engine reads are part of its face: the image field is checked
+              // against the very signatures the codecs decode.
+              regex:
+                '^(\\.\\./)+engine/(?!(operation|options|engine_error|cancellation|codec/sniff)$)',
               message: "The protocol sees only the engine's public face.",
             },
             {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { formRequestBody } from '../../protocol/form_body';
 
 /**
  * Bodies arrive as bytes, whatever their type: the protocol layer reads forms itself, and a
@@ -14,9 +15,8 @@ export function acceptRawBodies(api: FastifyInstance): void {
 
 /** The request's form body, or undefined when it sent none or sent another type. */
 export function formBody(request: FastifyRequest): Uint8Array | undefined {
-  const type = request.headers['content-type'] ?? '';
-  const isForm = /^application\/x-www-form-urlencoded\s*(?:;|$)/i.test(type);
-  return isForm && request.body instanceof Uint8Array ? request.body : undefined;
+  const body = request.body instanceof Uint8Array ? request.body : undefined;
+  return formRequestBody(request.headers['content-type'], body);
 }
 
 /** The first value of a query field, as the querystring parser gives one or several. */

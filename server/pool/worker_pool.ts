@@ -14,7 +14,7 @@ export interface WorkerPoolOptions {
    * replaced. Tasks read the stop flag between passes, so this is a backstop.
    */
   readonly hangGraceMs: number;
-  /** The module the workers load: a worker handler (see `worker.ts`). */
+  /** The module the workers load: a worker handler (see `worker_protocol.ts`). */
   readonly handler: URL;
   /** Makes the signal that fires after `ms`; tests fire them themselves. */
   readonly deadline?: Deadline;
