@@ -1,4 +1,5 @@
 import { placements } from './ads/placements';
+import { isSecureAddress } from './cloud_settings';
 
 /**
  * The deployment's real ad network for the browser build, from the "ads" member of the settings
@@ -29,7 +30,6 @@ export const adPlacementNames = [
 const networkCode = /^\d{1,20}$/;
 // Ad Manager's ad unit codes: letters, digits and a few marks; a slash nests units.
 const unitCode = /^[A-Za-z0-9_\-.*!<>:()]+(\/[A-Za-z0-9_\-.*!<>:()]+)*$/;
-const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -68,9 +68,7 @@ function scriptUrl(value: unknown): string {
   } catch {
     throw new AdSettingsError(`"ads.scriptUrl" is not an address: ${value}`);
   }
-  const secure =
-    url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHost.test(url.hostname));
-  if (!secure || url.username !== '' || url.password !== '')
+  if (!isSecureAddress(url) || url.username !== '' || url.password !== '')
     throw new AdSettingsError(`"ads.scriptUrl" must be https, or http on loopback: ${value}`);
   return url.href;
 }

@@ -43,6 +43,11 @@ export const defaultRequestTimeoutMs = 60_000;
 
 const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
+/** https, or http on this device's loopback (a local gateway or stand-in under test). */
+export function isSecureAddress(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHost.test(url.hostname));
+}
+
 /**
  * Checks the settings document. An empty API origin means the origin the app was served from;
  * any other must be a bare https origin, or http on this device's loopback, so an image never
@@ -91,9 +96,7 @@ function checkedOrigin(text: string): string {
   const bare =
     url.username === '' && url.password === '' && url.pathname === '/' && !/[?#]/.test(text);
   if (!bare) throw new CloudSettingsError(`"apiOrigin" must be an origin only: ${text}`);
-  const secure =
-    url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHost.test(url.hostname));
-  if (!secure)
+  if (!isSecureAddress(url))
     throw new CloudSettingsError(`"apiOrigin" must be https, or http on loopback: ${text}`);
   return url.origin;
 }

@@ -84,11 +84,6 @@ export class DeviceTransport {
     this.started().catch(() => {});
   }
 
-  /** Ends the worker, and with it any work in flight; the next request starts a new one. */
-  close(): void {
-    this.fail(abortError('the engine was closed'));
-  }
-
   private cancel(id: number, reason: unknown): void {
     const pending = this.pending.get(id);
     if (pending === undefined) return;

@@ -8,6 +8,7 @@ import {
   textField,
   type CodecMap,
 } from '../platform/channels/codec_fields';
+import { EventChannel, type EventSink } from '../platform/channels/event_channel';
 import { MethodChannel, MissingPluginException } from '../platform/channels/method_channel';
 import type { CodecValue } from '../platform/channels/standard_message_codec';
 import { PlatformException } from '../platform/channels/standard_method_codec';
@@ -45,6 +46,34 @@ export function serveAdCommands(
       throw error;
     }
   });
+}
+
+/** Sends one event of `action` for the slot `adId`, with `extra` members besides those two. */
+export type AdEventEmitter = (
+  action: string,
+  adId: string,
+  extra?: readonly (readonly [string, CodecValue])[],
+) => void;
+
+/**
+ * Sends events on "orvane_ads_event" as the SDK does, maps with "adId" and "action" first, to
+ * whoever listens; one sent while nobody listens is logged and dropped.
+ */
+export function serveAdEvents(
+  messenger: BinaryMessenger,
+  log: Logger,
+  logPrefix: string,
+): AdEventEmitter {
+  let sink: EventSink | null = null;
+  new EventChannel('orvane_ads_event', messenger).setStreamHandler({
+    onListen: (_, eventSink) => (sink = eventSink),
+    onCancel: () => (sink = null),
+  });
+  return (action, adId, extra = []) => {
+    const event = new Map<CodecValue, CodecValue>([['adId', adId], ['action', action], ...extra]);
+    if (sink) sink.success(event);
+    else log.debug(`${logPrefix}: nobody listens for ${action} of ${adId}`);
+  };
 }
 
 /** Checks the argument of "initAd"; its values mean something only to Pangle's SDK. */

@@ -2,6 +2,19 @@ import type { Clock } from '../platform/clock';
 import { adMarker, cornerButton, element, fullScreen } from './dom';
 import { sdkTexts } from './stand_in_texts';
 
+/** The splash's full-screen cover in the app's purple, announced as a dialog, still empty. */
+export function splashCover(document: Document): HTMLDivElement {
+  return element(
+    document,
+    'div',
+    {
+      ...fullScreen,
+      background: 'linear-gradient(160deg, #ce93d8 0%, #ba68c8 45%, #6a1b9a 100%)',
+    },
+    { role: 'dialog', 'aria-modal': 'true', 'aria-label': sdkTexts.splashLabel },
+  );
+}
+
 /** Shows the full-screen splash ad until it is skipped or `durationMs` has passed. */
 export function showSplashOverlay(
   document: Document,
@@ -9,16 +22,9 @@ export function showSplashOverlay(
   durationMs: number,
 ): Promise<void> {
   return new Promise((resolve) => {
-    const overlay = element(
-      document,
-      'div',
-      {
-        ...fullScreen,
-        background: 'linear-gradient(160deg, #ce93d8 0%, #ba68c8 45%, #6a1b9a 100%)',
-        color: '#fff',
-      },
-      { role: 'dialog', 'aria-modal': 'true', 'aria-label': sdkTexts.splashLabel },
-    );
+    const overlay = splashCover(document);
+    // The stand-in's own headline is drawn on the cover.
+    overlay.style.color = '#fff';
     const logo = element(document, 'div', {
       width: '96px',
       height: '96px',

@@ -1,8 +1,6 @@
 import type { BinaryMessenger } from '../platform/channels/binary_messenger';
 import { textField } from '../platform/channels/codec_fields';
-import { EventChannel, type EventSink } from '../platform/channels/event_channel';
 import type { PlatformViewRegistry } from '../platform/channels/platform_views';
-import type { CodecValue } from '../platform/channels/standard_message_codec';
 import { PlatformException } from '../platform/channels/standard_method_codec';
 import type { Clock } from '../platform/clock';
 import type { Logger } from '../platform/log';
@@ -12,6 +10,7 @@ import {
   readSplashArgs,
   requireInit,
   serveAdCommands,
+  serveAdEvents,
   type AdCommands,
 } from './ad_commands';
 import { createBannerView, parseBannerRequest } from './banner_view';
@@ -49,25 +48,15 @@ export function installStandInAdHost({
   document,
   config,
 }: StandInAdHostOptions): void {
-  let sink: EventSink | null = null;
   let initialised = false;
   let rewardedPlaying = false;
 
-  const emit = (action: string, adId: string, extra: [string, CodecValue][] = []) => {
-    const event = new Map<CodecValue, CodecValue>([['adId', adId], ['action', action], ...extra]);
-    if (sink) sink.success(event);
-    else log.debug(`stand-in ad host: nobody listens for ${action} of ${adId}`);
-  };
+  const emit = serveAdEvents(messenger, log, 'stand-in ad host');
   const emitError = (adId: string) =>
     emit('onAdError', adId, [
       ['errCode', noFillCode],
       ['errMsg', sdkTexts.noFill],
     ]);
-
-  new EventChannel('orvane_ads_event', messenger).setStreamHandler({
-    onListen: (_, eventSink) => (sink = eventSink),
-    onCancel: () => (sink = null),
-  });
 
   const commands: AdCommands = {
     initAd(args) {

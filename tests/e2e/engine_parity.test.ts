@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveRepository } from '../../bench/chromium_page';
 import type { RawPixels, RawValue } from '../../bench/engine_figures';
 import type { RgbImage } from '../../engine/image';
 import { decodeImage } from '../../engine/node/sharp_codec';
@@ -11,7 +12,6 @@ import type { OperationName } from '../../engine/operation';
 import { pixelOperations } from '../../engine/operations';
 import { testScene } from '../../engine/test_scene';
 import { styleNames } from '../../protocol/operation_table';
-import { repoRoot } from '../../server/settings/settings';
 import { launchChromium } from './browser';
 
 const fixtures = new URL('../fixtures/', import.meta.url);
@@ -23,17 +23,11 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  server = await createServer({
-    root: repoRoot,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the page server has no address');
+  const served = await serveRepository();
+  server = served.server;
   browser = await launchChromium();
   page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${address.port}/bench/pages/engine.html`);
+  await page.goto(`http://127.0.0.1:${served.port}/bench/pages/engine.html`);
   await page.waitForFunction(() => typeof Reflect.get(window, 'enginePixels') === 'function');
 });
 

@@ -1,8 +1,6 @@
 import type { BinaryMessenger } from '../../platform/channels/binary_messenger';
 import { textField } from '../../platform/channels/codec_fields';
-import { EventChannel, type EventSink } from '../../platform/channels/event_channel';
 import type { PlatformViewRegistry } from '../../platform/channels/platform_views';
-import type { CodecValue } from '../../platform/channels/standard_message_codec';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/log';
 import {
@@ -11,6 +9,7 @@ import {
   readSplashArgs,
   requireInit,
   serveAdCommands,
+  serveAdEvents,
 } from '../ad_commands';
 import { parseBannerRequest } from '../banner_view';
 import { googletagOf, prepareCommandQueue, pushCommand, type GoogleTag } from './googletag';
@@ -69,7 +68,6 @@ export function installGptAdHost({
   adUnits,
   loadScript = (url) => loadAdScript(document, clock, url, scriptLoadMs),
 }: GptAdHostOptions): void {
-  let sink: EventSink | null = null;
   let initialised = false;
   let rewardedPlaying = false;
   const slots = new SlotEvents();
@@ -78,11 +76,7 @@ export function installGptAdHost({
   let startTag: (tag: Promise<GoogleTag | null>) => void = () => {};
   const tag = new Promise<GoogleTag | null>((resolve) => (startTag = resolve));
 
-  const emit = (action: string, adId: string, extra: [string, CodecValue][] = []) => {
-    const event = new Map<CodecValue, CodecValue>([['adId', adId], ['action', action], ...extra]);
-    if (sink) sink.success(event);
-    else log.debug(`web ad host: nobody listens for ${action} of ${adId}`);
-  };
+  const emit = serveAdEvents(messenger, log, 'web ad host');
   const emitError = (adId: string, error: WebAdError) => {
     const { code, message } = webAdErrors[error];
     emit('onAdError', adId, [
@@ -90,11 +84,6 @@ export function installGptAdHost({
       ['errMsg', message],
     ]);
   };
-
-  new EventChannel('orvane_ads_event', messenger).setStreamHandler({
-    onListen: (_, eventSink) => (sink = eventSink),
-    onCancel: () => (sink = null),
-  });
 
   const page = document.defaultView;
   const loadTag = async (): Promise<GoogleTag | null> => {

@@ -1,5 +1,6 @@
 import type { Clock } from '../../platform/clock';
-import { adMarker, cornerButton, element, fullScreen } from '../dom';
+import { adMarker, cornerButton, element } from '../dom';
+import { splashCover } from '../splash_overlay';
 import { sdkTexts } from '../stand_in_texts';
 import type { GoogleTag, GptSize } from './googletag';
 import type { SlotEvents } from './slot_events';
@@ -34,15 +35,7 @@ export function showGptSplash(options: {
 }): Promise<boolean> {
   const { document, clock, slots } = options;
   return new Promise((resolve) => {
-    const overlay = element(
-      document,
-      'div',
-      {
-        ...fullScreen,
-        background: 'linear-gradient(160deg, #ce93d8 0%, #ba68c8 45%, #6a1b9a 100%)',
-      },
-      { role: 'dialog', 'aria-modal': 'true', 'aria-label': sdkTexts.splashLabel },
-    );
+    const overlay = splashCover(document);
     const holder = element(
       document,
       'div',
