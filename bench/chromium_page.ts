@@ -8,6 +8,9 @@ export async function serveRepository(): Promise<{ server: ViteDevServer; port: 
     root: repoRoot,
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false },
+    // Scan the bench pages for dependencies up front: one found late makes Vite reload the
+    // page in the middle of a measurement.
+    optimizeDeps: { entries: ['index.html', 'bench/pages/*.html'] },
   });
   await server.listen();
   const address = server.httpServer?.address();
