@@ -20,12 +20,12 @@ cv2.setNumThreads(1)
 
 CLEAN_DARK = 0.06
 T0 = 0.05
-EPS = 1e-4
+EPS = 1e-2
 DARK_BLOCK = 2
 PATCH_RADIUS = 3
 SKY_TOLERANCE = 0.2
 SKY_SPREAD = (0.2, 0.6)
-HAZE_MARGIN = 0.05
+HAZE_MARGIN = 0.02
 SCENE_HAZE = (0.15, 0.4)
 MIN_LIGHT = 0.35
 MAX_TINT = 0.1
@@ -97,11 +97,15 @@ def dehaze(bgr):
     # How hazy the whole scene is: the 10th percentile of the dark channel; the sky raise fades.
     level = np.partition(np.clip(d, 0, 1).ravel(), int(0.1 * d.size))[int(0.1 * d.size)]
     clear, hazy = SCENE_HAZE
-    sky_scale = 1.0 - float(np.clip((level - clear) / (hazy - clear), 0, 1))
+    haziness = float(np.clip((level - clear) / (hazy - clear), 0, 1))
+    sky_scale = 1.0 - haziness
     wide = max(1, round(min(h, w) / 8 / DARK_BLOCK))
     factor = max(1, round(wide / 8))
     radius = max(1, round(wide / factor))
     coarse = cv2.erode(block_min(d, factor), rect(2 * radius + 1))
+    # The wide minimum, moved by the scene's haziness towards its opening.
+    if haziness > 0:
+        coarse = coarse + haziness * (cv2.dilate(coarse, rect(2 * radius + 1)) - coarse)
     d = np.minimum(d, cv2.resize(coarse, (dw, dh), interpolation=cv2.INTER_LINEAR) + HAZE_MARGIN)
     far = np.abs(mins.astype(np.float32) - light).max(axis=2) / 255.0
 

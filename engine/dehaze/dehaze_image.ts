@@ -25,8 +25,13 @@ export const patchRadius = 3;
 export const cleanDark = 0.06;
 /** The least transmission: below it, dividing by t only amplifies noise and JPEG blocks. */
 export const minTransmission = 0.05;
-/** Edge sensitivity of the transmission's refinement, for a guide on 0–1. */
-export const refineEps = 1e-4;
+/**
+ * Edge sensitivity of the transmission's refinement, for a guide on 0–1. Haze follows depth,
+ * not texture: with a small ε the filter maps the photo's own texture (fur, grass, lettering)
+ * into the transmission and the result gets it back with its contrast changed; 0.01 keeps the
+ * strong edges a change of depth makes and lets the texture go.
+ */
+export const refineEps = 1e-2;
 /**
  * Areas whose mean colour is this close to the atmospheric light (largest channel difference,
  * on 0–1) are taken for sky or a bright, flat surface, where the dark channel prior does not
@@ -51,8 +56,10 @@ export const skyColourSpread = [0.2, 0.6] as const;
  * clear photo has shadows or dark colours in far more than a tenth of its windows, so the
  * percentile stays at or below the clean scene's own level (`cleanDark`) even when half the
  * frame is sky; haze lifts every window, so over a hazy scene it rises with the haze. From the
- * first level to the second the sky raise fades out: in a hazy scene an area near the light's
- * colour is far more often dense haze than sky, and raising it there left dense haze in place.
+ * first level to the second the wide window's ceiling moves from its minimum to its opening
+ * (see `WideDarkChannel`), and the sky raise fades out: in a hazy scene a wide pale area, or one
+ * near the light's colour, is far more often dense haze than a surface or sky, and the minimum
+ * and the raise left dense haze in place there.
  */
 export const sceneHazeLevels = [0.15, 0.4] as const;
 
@@ -84,7 +91,7 @@ const lumaB = 0.114 / 255;
 /**
  * Removes haze with the dark channel prior (He, Sun, Tang): I = J·t + A·(1 − t), with t taken
  * as (1 − d) / (1 − cleanDark), d the darkest of min_c I_c / A_c over the window (capped by the
- * wide dark channel, raised near the light's colour), refined by the fast guided filter with
+ * wide window's minimum or opening, raised near the light's colour), refined by the fast guided filter with
  * the photo's grey as guide, and J recovered as A + (I − A) / max(t, t0).
  *
  * Two passes over the photo: each channel's block minima with the shrunk guide (both dark
@@ -115,8 +122,8 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
 
   darkOfMinima(mins, dark, 1 / (255 * light[0]), 1 / (255 * light[1]), 1 / (255 * light[2]));
   minFilter(dark, patchRadius, dark, minScratch);
-  const skyScale = 1 - sceneHaziness(dark);
-  new WideDarkChannel(darkWidth, darkHeight, wideRadius(width, height)).cap(dark);
+  const haziness = sceneHaziness(dark);
+  new WideDarkChannel(darkWidth, darkHeight, wideRadius(width, height)).cap(dark, haziness);
   // The guided filter is linear in its input and keeps constants, so refining the dark channel
   // and then taking t from it is refining t itself.
   shrinkMean(dark, subsample / darkBlock, refine.smallInput);
@@ -125,6 +132,7 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   distanceOfMinima(mins, dark, light);
   const farFromLight = createPlane(refine.smallInput.width, refine.smallInput.height);
   shrinkMean(dark, subsample / darkBlock, farFromLight);
+  const skyScale = 1 - haziness;
   if (skyScale > 0) raiseNearLight(refine.smallInput, farFromLight, chroma.spread(), skyScale);
   refine.fit();
 

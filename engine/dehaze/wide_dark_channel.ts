@@ -1,20 +1,31 @@
-import { MinFilterScratch, minFilter } from '../kernels/min_filter';
+import { MinFilterScratch, maxFilter, minFilter } from '../kernels/min_filter';
 import { createPlane, type Plane } from '../kernels/plane';
 import { Enlarger, shrinkMin } from '../kernels/resample';
 
 /** How much more haze than the wide window shows the 15 × 15 window may still claim. */
-export const hazeMargin = 0.05;
+export const hazeMargin = 0.02;
 
 /**
- * A ceiling on the dark channel from a window about an eighth of the image wide. Haze follows depth,
- * so it is smooth: over a wide window it hardly changes, and the darkest pixel there still
- * shows it. An object's own colour is not: a white wall, orange fur or grey grass fills a
+ * A ceiling on the dark channel from a window about an eighth of the image wide. Haze follows
+ * depth, so it is smooth: over a wide window it hardly changes, and the darkest pixel there
+ * still shows it. An object's own colour is not: a white wall, orange fur or grey grass fills a
  * 15 × 15 window and makes the dark channel claim haze that is not there, and the photo comes
  * out darker and oversaturated; a wide window nearly always reaches a shadow that disproves it.
+ *
+ * The wide window's minimum, though, also reaches across depth: beside a near object it shows
+ * the object's light haze, not the dense haze behind it, and on ground that recedes it shows
+ * the haze a window's radius nearer. Its opening (the largest such minimum over the windows
+ * that hold a sample, a minimum then a maximum filter) keeps both: it follows a slope and stops
+ * at an edge, and still takes away what is brighter than its surroundings and narrower than the
+ * window. It also takes less care of wide pale surfaces, which is right when the scene as a
+ * whole is hazy and wrong when it is clear, so the ceiling moves from the minimum to the
+ * opening with the scene's haziness.
+ *
  * Computed on a grid shrunk by block minima, and enlarged smoothly, so it costs two passes.
  */
 export class WideDarkChannel {
   private readonly small: Plane;
+  private readonly opened: Plane;
   private readonly scratch: MinFilterScratch;
   private readonly enlarger: Enlarger;
   private readonly radius: number;
@@ -29,19 +40,33 @@ export class WideDarkChannel {
     const factor = Math.max(1, Math.round(wide / 8));
     this.enlarger = new Enlarger(width, height, factor);
     this.small = createPlane(this.enlarger.smallWidth, this.enlarger.smallHeight);
+    this.opened = createPlane(this.small.width, this.small.height);
     this.radius = Math.max(1, Math.round(wide / factor));
     this.scratch = new MinFilterScratch(this.small.width, this.small.height, this.radius);
     this.row = new Float32Array(width);
   }
 
-  /** Lowers `dark` (in place) to at most the wide dark channel plus the margin. */
-  cap(dark: Plane): void {
-    shrinkMin(dark, this.enlarger.factor, this.small);
-    minFilter(this.small, this.radius, this.small, this.scratch);
+  /**
+   * Lowers `dark` (in place) to at most the ceiling plus the margin: the wide window's minimum,
+   * moved the share `opening` (0–1) of the way to its opening.
+   */
+  cap(dark: Plane, opening: number): void {
+    const { small, opened } = this;
+    shrinkMin(dark, this.enlarger.factor, small);
+    minFilter(small, this.radius, small, this.scratch);
+    if (opening > 0) {
+      maxFilter(small, this.radius, opened, this.scratch);
+      const s = small.data;
+      const o = opened.data;
+      for (let i = 0; i < s.length; i++) {
+        const low = s[i] as number;
+        s[i] = low + opening * ((o[i] as number) - low);
+      }
+    }
     const d = dark.data;
     const row = this.row;
     for (let y = 0; y < this.height; y++) {
-      this.enlarger.row(this.small, y, row);
+      this.enlarger.row(small, y, row);
       const at = y * this.width;
       for (let x = 0; x < this.width; x++) {
         const ceiling = (row[x] as number) + hazeMargin;

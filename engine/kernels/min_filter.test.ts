@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { overWindows, randomPlane } from '../testing/planes';
-import { MinFilterScratch, minFilter } from './min_filter';
+import { MinFilterScratch, maxFilter, minFilter } from './min_filter';
 import { createPlane } from './plane';
 
 describe('minFilter', () => {
@@ -17,6 +17,13 @@ describe('minFilter', () => {
     const out = createPlane(width, height);
     minFilter(src, radius, out);
     expect(out.data).toEqual(overWindows(src, radius, 'min').data);
+  });
+
+  it('gives the maximum over each cut window as maxFilter, in place too', () => {
+    const plane = randomPlane(31, 29, 5);
+    const expected = overWindows(plane, 7, 'max').data;
+    maxFilter(plane, 7, plane);
+    expect(plane.data).toEqual(expected);
   });
 
   it('works in place with reused scratch', () => {

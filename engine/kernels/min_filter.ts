@@ -51,6 +51,24 @@ export function minFilter(
   minDownColumns(out.data, out.data, src.width, src.height, radius, scratch);
 }
 
+/**
+ * The maximum of each window (dilation), as the minimum of the negated plane: two more passes
+ * over the samples, which is nothing on the small planes it is used for. `out` may be `src`.
+ */
+export function maxFilter(
+  src: Plane,
+  radius: number,
+  out: Plane,
+  scratch: MinFilterScratch = new MinFilterScratch(src.width, src.height, radius),
+): void {
+  assertSameSize(src, out);
+  const input = src.data;
+  const output = out.data;
+  for (let i = 0; i < output.length; i++) output[i] = -(input[i] as number);
+  minFilter(out, radius, out, scratch);
+  for (let i = 0; i < output.length; i++) output[i] = -(output[i] as number);
+}
+
 /** One row, through a line padded with `radius` infinities on each side. */
 function minAlongRow(
   input: Float32Array,

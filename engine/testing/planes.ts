@@ -33,22 +33,24 @@ export function at(plane: Plane, x: number, y: number): number {
 }
 
 /** For each pixel, the minimum or mean over the window of `radius` cut to the plane: the slow, obvious way. */
-export function overWindows(src: Plane, radius: number, kind: 'min' | 'mean'): Plane {
+export function overWindows(src: Plane, radius: number, kind: 'min' | 'max' | 'mean'): Plane {
   const out = createPlane(src.width, src.height);
   for (let y = 0; y < src.height; y++) {
     for (let x = 0; x < src.width; x++) {
       let min = Infinity;
+      let max = -Infinity;
       let sum = 0;
       let count = 0;
       for (let v = Math.max(0, y - radius); v <= Math.min(src.height - 1, y + radius); v++) {
         for (let u = Math.max(0, x - radius); u <= Math.min(src.width - 1, x + radius); u++) {
           const value = src.data[v * src.width + u] ?? NaN;
           min = Math.min(min, value);
+          max = Math.max(max, value);
           sum += value;
           count++;
         }
       }
-      out.data[y * src.width + x] = kind === 'min' ? min : sum / count;
+      out.data[y * src.width + x] = kind === 'min' ? min : kind === 'max' ? max : sum / count;
     }
   }
   return out;

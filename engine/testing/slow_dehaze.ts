@@ -63,15 +63,21 @@ export function slowDehaze(image: RgbImage): RgbImage {
   const sorted = Array.from(dark.data, (v) => Math.min(1, Math.max(0, v))).sort((a, b) => a - b);
   const level = sorted[Math.ceil(0.1 * sorted.length) - 1] ?? 0;
   const [clearLevel, hazyLevel] = sceneHazeLevels;
-  const skyScale = 1 - Math.min(1, Math.max(0, (level - clearLevel) / (hazyLevel - clearLevel)));
+  const haziness = Math.min(1, Math.max(0, (level - clearLevel) / (hazyLevel - clearLevel)));
+  const skyScale = 1 - haziness;
 
   const wide = Math.max(1, Math.round(Math.min(width, height) / 8 / darkBlock));
   const factor = Math.max(1, Math.round(wide / 8));
-  const wideDark = overWindows(
-    shrink(dark, factor, blockMin),
-    Math.max(1, Math.round(wide / factor)),
-    'min',
-  );
+  // The wide window's minimum, moved by the haziness towards its opening (the maximum, over
+  // the windows that hold a sample, of their minima).
+  const wideRadius = Math.max(1, Math.round(wide / factor));
+  const wideMin = overWindows(shrink(dark, factor, blockMin), wideRadius, 'min');
+  const wideOpen = overWindows(wideMin, wideRadius, 'max');
+  const wideDark = createPlane(wideMin.width, wideMin.height);
+  for (let i = 0; i < wideDark.data.length; i++) {
+    const low = wideMin.data[i] ?? 0;
+    wideDark.data[i] = low + haziness * ((wideOpen.data[i] ?? 0) - low);
+  }
   for (let v = 0; v < dark.height; v++) {
     for (let u = 0; u < dark.width; u++) {
       const i = v * dark.width + u;
