@@ -2,12 +2,34 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { decodeImage } from '../node/sharp_codec';
 import { colourize } from '../colourize/colourize';
-import { blockMeanVariance, meanOklab, type Region } from '../testing/regions';
+import { blockMeanVariance, meanDarkChannel, meanOklab, type Region } from '../testing/regions';
 import { addHaze, cleanScene, toImage } from '../testing/scenes';
 import { dehazeImage } from './dehaze_image';
 
 const width = 240;
 const height = 180;
+
+describe('dehaze beside a near object', () => {
+  it('clears the haze around it when the scene as a whole is hazy', () => {
+    // A small near disc (t = 0.8) in front of a hazy background (t = 0.3): the wide window's
+    // minimum reaches the disc and held the background's haze down an eighth of the frame
+    // around it (its dark channel came out at 0.44 against the clean 0.08).
+    const scene = cleanScene(width, height, 23);
+    const t = (i: number) => {
+      const x = i % width;
+      const y = Math.floor(i / width);
+      return (x - 120) ** 2 + (y - 100) ** 2 < 25 ** 2 ? 0.8 : 0.3;
+    };
+    const clean = toImage(width, height, scene);
+    const hazy = toImage(width, height, addHaze(scene, t, [0.92, 0.93, 0.95]));
+    // A strip left of the disc, 5 to 25 pixels from its edge.
+    const beside: Region = { x0: 70, y0: 10, x1: 90, y1: 170 };
+    expect(meanDarkChannel(hazy, beside)).toBeGreaterThan(0.6);
+    expect(meanDarkChannel(dehazeImage(hazy), beside)).toBeLessThan(
+      meanDarkChannel(clean, beside) + 0.2,
+    );
+  });
+});
 
 describe('dehaze on skies', () => {
   it('leaves no blotches in a flat hazy sky over hazy ground', () => {
