@@ -91,8 +91,8 @@ const lumaB = 0.114 / 255;
 /**
  * Removes haze with the dark channel prior (He, Sun, Tang): I = J·t + A·(1 − t), with t taken
  * as (1 − d) / (1 − cleanDark), d the darkest of min_c I_c / A_c over the window (capped by the
- * wide window's minimum or opening, raised near the light's colour), refined by the fast guided filter with
- * the photo's grey as guide, and J recovered as A + (I − A) / max(t, t0).
+ * wide window's minimum or opening, raised near the light's colour), refined by the fast
+ * guided filter with the photo's grey as guide, and J recovered as A + (I − A) / max(t, t0).
  *
  * Two passes over the photo: each channel's block minima with the shrunk guide (both dark
  * channels, the raw one for A and that of I / A, come from the minima), and the recovery,
