@@ -3,13 +3,27 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { dehazeImage } from '../engine/dehaze/dehaze_image';
 import { psnr } from '../engine/testing/metrics';
-import { hazeCases, loadPhotos } from './haze/cases';
+import { benchSeedBase, hazeCases, loadPhotos } from './haze/cases';
 import { clearScores, scoreCases, textbookDehaze, type CaseScores } from './haze/quality';
 
 /** What dehaze must reach on every case, beside the hazy input and the textbook reference. */
 const overHazy = 1.5;
 const overReference = 0.5;
 const clearFloor = 30;
+
+/**
+ * `DEHAZE_SEEDS=7000 npm run bench -- dehaze-quality` scores a held-out set: the same recipe
+ * and photos, depth maps from other seeds, to check that choices made on the bench carry over.
+ */
+function heldOutSeedBase(): number {
+  const value = process.env.DEHAZE_SEEDS;
+  if (value === undefined || value === '') return benchSeedBase;
+  const base = Number(value);
+  if (!Number.isSafeInteger(base) || base < 0) {
+    throw new Error(`DEHAZE_SEEDS must be a whole number, not "${value}"`);
+  }
+  return base;
+}
 
 /**
  * Dehaze quality on synthetic haze over real photos (bench/haze/cases.ts): PSNR and SSIM
@@ -21,7 +35,9 @@ export default async function benchDehazeQuality(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'dehaze-quality-'));
   try {
     const photos = await loadPhotos();
-    const cases = hazeCases(photos);
+    const seedBase = heldOutSeedBase();
+    if (seedBase !== benchSeedBase) console.log(`held-out depth maps: seeds ${seedBase} + …`);
+    const cases = hazeCases(photos, seedBase);
     const scores = await scoreCases(dir, cases, (image) => dehazeImage(image));
     const f = (v: number) => v.toFixed(2).padStart(6);
     const s = (v: number) => v.toFixed(3);

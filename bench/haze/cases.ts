@@ -130,12 +130,18 @@ export function addDepthHaze(
   return { width: clean.width, height: clean.height, channels: 3, data };
 }
 
-/** Every case: each photo × each depth kind × each density × each light. */
-export function hazeCases(photos: readonly Photo[]): HazeCase[] {
+/** The seeds of the benchmark's own depth maps; other bases give held-out sets of the same kinds. */
+export const benchSeedBase = 1000;
+
+/**
+ * Every case: each photo × each depth kind × each density × each light, the depth maps drawn
+ * from seeds `seedBase` + 10·photo + kind.
+ */
+export function hazeCases(photos: readonly Photo[], seedBase = benchSeedBase): HazeCase[] {
   const cases: HazeCase[] = [];
   photos.forEach(({ name, image }, p) => {
     depthKinds.forEach((depth, k) => {
-      const map = depthMap(depth, image.width, image.height, 1000 + 10 * p + k);
+      const map = depthMap(depth, image.width, image.height, seedBase + 10 * p + k);
       for (const far of farthestTransmissions) {
         const beta = -Math.log(far);
         for (const light of Object.keys(lights) as (keyof typeof lights)[]) {
