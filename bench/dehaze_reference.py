@@ -94,11 +94,16 @@ def dehaze(bgr):
     image = bgr.astype(np.float32)
     d = cv2.erode((mins.astype(np.float32) * (1.0 / light)).min(axis=2), rect(2 * PATCH_RADIUS + 1))
     dh, dw = d.shape
-    # How hazy the whole scene is: the 10th percentile of the dark channel; the sky raise fades.
-    level = np.partition(np.clip(d, 0, 1).ravel(), int(0.1 * d.size))[int(0.1 * d.size)]
-    clear, hazy = SCENE_HAZE
-    haziness = float(np.clip((level - clear) / (hazy - clear), 0, 1))
-    sky_scale = 1.0 - haziness
+    # How hazy the whole scene is: the 20th percentile of the dark channel moves the ceiling to
+    # its opening, the 10th fades the sky raise.
+    def haziness_at(share):
+        k = int(share * d.size)
+        level = np.partition(np.clip(d, 0, 1).ravel(), k)[k]
+        clear, hazy = SCENE_HAZE
+        return float(np.clip((level - clear) / (hazy - clear), 0, 1))
+
+    haziness = haziness_at(0.2)
+    sky_scale = 1.0 - haziness_at(0.1)
     wide = max(1, round(min(h, w) / 8 / DARK_BLOCK))
     factor = max(1, round(wide / 8))
     radius = max(1, round(wide / factor))

@@ -10,20 +10,24 @@ const width = 240;
 const height = 180;
 
 describe('dehaze beside a near object', () => {
-  it('clears the haze around it when the scene as a whole is hazy', () => {
-    // A small near disc (t = 0.8) in front of a hazy background (t = 0.3): the wide window's
-    // minimum reaches the disc and held the background's haze down an eighth of the frame
-    // around it (its dark channel came out at 0.44 against the clean 0.08).
+  // A near disc (t = 0.8) in front of a hazy background (t = 0.3). The wide window's minimum
+  // reaches the disc and held the background's haze down an eighth of the frame around it (its
+  // dark channel came out at 0.44 against the clean 0.08); and a disc filling over a tenth of
+  // the frame held the scene's haziness down with it, so the minimum stayed (0.43).
+  it.each([
+    ['a small disc', 25],
+    ['a disc over a tenth of the frame', 40],
+  ])('clears the haze around %s when the scene as a whole is hazy', (_, radius) => {
     const scene = cleanScene(width, height, 23);
     const t = (i: number) => {
       const x = i % width;
       const y = Math.floor(i / width);
-      return (x - 120) ** 2 + (y - 100) ** 2 < 25 ** 2 ? 0.8 : 0.3;
+      return (x - 140) ** 2 + (y - 95) ** 2 < radius ** 2 ? 0.8 : 0.3;
     };
     const clean = toImage(width, height, scene);
     const hazy = toImage(width, height, addHaze(scene, t, [0.92, 0.93, 0.95]));
     // A strip left of the disc, 5 to 25 pixels from its edge.
-    const beside: Region = { x0: 70, y0: 10, x1: 90, y1: 170 };
+    const beside: Region = { x0: 115 - radius, y0: 10, x1: 135 - radius, y1: 170 };
     expect(meanDarkChannel(hazy, beside)).toBeGreaterThan(0.6);
     expect(meanDarkChannel(dehazeImage(hazy), beside)).toBeLessThan(
       meanDarkChannel(clean, beside) + 0.2,

@@ -52,16 +52,24 @@ export const skyTolerance = 0.2;
  */
 export const skyColourSpread = [0.2, 0.6] as const;
 /**
- * How hazy the whole scene is, read from the 10th percentile of the dark channel of I / A: a
- * clear photo has shadows or dark colours in far more than a tenth of its windows, so the
- * percentile stays at or below the clean scene's own level (`cleanDark`) even when half the
- * frame is sky; haze lifts every window, so over a hazy scene it rises with the haze. From the
- * first level to the second the wide window's ceiling moves from its minimum to its opening
- * (see `WideDarkChannel`), and the sky raise fades out: in a hazy scene a wide pale area, or one
- * near the light's colour, is far more often dense haze than a surface or sky, and the minimum
- * and the raise left dense haze in place there.
+ * How hazy the whole scene is, read from low percentiles of the dark channel of I / A: a clear
+ * photo has shadows or dark colours in most of its windows (He, Sun and Tang found nine tenths
+ * of the dark channel of haze-free photos under 25 levels), so its low percentiles stay at or
+ * below the clean scene's own level (`cleanDark`) even when half the frame is sky; haze lifts
+ * every window, so over a hazy scene they rise with the haze. From the first level to the
+ * second the wide window's ceiling moves from its minimum to its opening (see
+ * `WideDarkChannel`), and the sky raise fades out: in a hazy scene a wide pale area, or one near
+ * the light's colour, is far more often dense haze than a surface or sky, and the minimum and
+ * the raise left dense haze in place there.
  */
 export const sceneHazeLevels = [0.15, 0.4] as const;
+/**
+ * The percentiles read. The ceiling reads the 20th: a near object can fill more than a tenth of
+ * a hazy scene and hold the 10th down, and the minimum then kept the haze all around it. The sky
+ * raise reads the 10th: it also shields a sky brighter than the haze, whose brightness the
+ * atmospheric light is then taken from, and fading it sooner darkened such skies.
+ */
+export const hazePercentiles = { ceiling: 0.2, sky: 0.1 } as const;
 
 /**
  * The guided filter's radius follows the image (a fifth of the shorter side), so the
@@ -123,7 +131,7 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   darkOfMinima(mins, dark, 1 / (255 * light[0]), 1 / (255 * light[1]), 1 / (255 * light[2]));
   minFilter(dark, patchRadius, dark, minScratch);
   const haziness = sceneHaziness(dark);
-  new WideDarkChannel(darkWidth, darkHeight, wideRadius(width, height)).cap(dark, haziness);
+  new WideDarkChannel(darkWidth, darkHeight, wideRadius(width, height)).cap(dark, haziness.ceiling);
   // The guided filter is linear in its input and keeps constants, so refining the dark channel
   // and then taking t from it is refining t itself.
   shrinkMean(dark, subsample / darkBlock, refine.smallInput);
@@ -132,7 +140,7 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   distanceOfMinima(mins, dark, light);
   const farFromLight = createPlane(refine.smallInput.width, refine.smallInput.height);
   shrinkMean(dark, subsample / darkBlock, farFromLight);
-  const skyScale = 1 - haziness;
+  const skyScale = 1 - haziness.sky;
   if (skyScale > 0) raiseNearLight(refine.smallInput, farFromLight, chroma.spread(), skyScale);
   refine.fit();
 
@@ -318,10 +326,11 @@ function blockMinimaAndGuide(
 }
 
 /**
- * How hazy the scene is as a whole, 0 (clear) to 1, from the 10th percentile of the dark
- * channel of I / A (a 1024-bin histogram on 0–1: exact enough, and no sort).
+ * How hazy the scene is as a whole, 0 (clear) to 1, as the ceiling and the sky raise each read
+ * it (`hazePercentiles`), from the dark channel of I / A (a 1024-bin histogram on 0–1: exact
+ * enough, and no sort).
  */
-export function sceneHaziness(dark: Plane): number {
+export function sceneHaziness(dark: Plane): { ceiling: number; sky: number } {
   const d = dark.data;
   const bins = 1024;
   const histogram = new Uint32Array(bins);
@@ -330,17 +339,20 @@ export function sceneHaziness(dark: Plane): number {
     const k = v >= 1 ? bins - 1 : v > 0 ? Math.floor(v * bins) : 0;
     histogram[k] = (histogram[k] as number) + 1;
   }
-  const wanted = d.length * 0.1;
-  let level = 1;
-  for (let k = 0, count = 0; k < bins; k++) {
-    count += histogram[k] as number;
-    if (count >= wanted) {
-      level = (k + 0.5) / bins;
-      break;
-    }
-  }
   const [clear, hazy] = sceneHazeLevels;
-  return Math.min(1, Math.max(0, (level - clear) / (hazy - clear)));
+  const at = (share: number) => {
+    const wanted = d.length * share;
+    let level = 1;
+    for (let k = 0, count = 0; k < bins; k++) {
+      count += histogram[k] as number;
+      if (count >= wanted) {
+        level = (k + 0.5) / bins;
+        break;
+      }
+    }
+    return Math.min(1, Math.max(0, (level - clear) / (hazy - clear)));
+  };
+  return { ceiling: at(hazePercentiles.ceiling), sky: at(hazePercentiles.sky) };
 }
 
 /** Each block's least sample over the three channels, each channel scaled by its own factor. */

@@ -1,6 +1,7 @@
 import {
   darkBlock,
   cleanDark,
+  hazePercentiles,
   minTransmission,
   patchRadius,
   refineEps,
@@ -59,12 +60,15 @@ export function slowDehaze(image: RgbImage): RgbImage {
     ),
   );
 
-  // How hazy the scene is: the 10th percentile of the dark channel, from clear to hazy.
+  // How hazy the scene is, from percentiles of the dark channel, from clear to hazy.
   const sorted = Array.from(dark.data, (v) => Math.min(1, Math.max(0, v))).sort((a, b) => a - b);
-  const level = sorted[Math.ceil(0.1 * sorted.length) - 1] ?? 0;
   const [clearLevel, hazyLevel] = sceneHazeLevels;
-  const haziness = Math.min(1, Math.max(0, (level - clearLevel) / (hazyLevel - clearLevel)));
-  const skyScale = 1 - haziness;
+  const hazinessAt = (share: number) => {
+    const level = sorted[Math.ceil(share * sorted.length) - 1] ?? 0;
+    return Math.min(1, Math.max(0, (level - clearLevel) / (hazyLevel - clearLevel)));
+  };
+  const haziness = hazinessAt(hazePercentiles.ceiling);
+  const skyScale = 1 - hazinessAt(hazePercentiles.sky);
 
   const wide = Math.max(1, Math.round(Math.min(width, height) / 8 / darkBlock));
   const factor = Math.max(1, Math.round(wide / 8));
