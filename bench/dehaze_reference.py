@@ -128,10 +128,10 @@ def dehaze(bgr):
         q[near] -= sky_scale * (q[near] - np.maximum(0, 1 - raise_ * (1 - q[near])))
         return q
 
-    grey = (image[:, :, 2] * 0.299 + image[:, :, 1] * 0.587 + image[:, :, 0] * 0.114) / 255.0
+    guide = cv2.min(cv2.min(image[:, :, 0], image[:, :, 1]), image[:, :, 2]) * (1.0 / 255.0)
     r = min(800, max(8, round(min(h, w) / 5)))
     s = DARK_BLOCK * max(1, round(r / (8 * DARK_BLOCK)))
-    t = (1.0 - fast_guided_filter(grey, d, r, EPS, s, raise_near_light)) / (1.0 - CLEAN_DARK)
+    t = (1.0 - fast_guided_filter(guide, d, r, EPS, s, raise_near_light)) / (1.0 - CLEAN_DARK)
     t = np.clip(t, T0, 1.0)
     return np.clip(light + (image - light) / t[:, :, None] + 0.5, 0, 255).astype(np.uint8)
 

@@ -90,7 +90,7 @@ export function slowDehaze(image: RgbImage): RgbImage {
     }
   }
 
-  const grey = planeOf(image, (r, g, b) => (0.299 * r + 0.587 * g + 0.114 * b) / 255);
+  const guide = planeOf(image, (r, g, b) => Math.min(r, g, b) / 255);
   const radius = refineRadius(width, height);
   const subsample = refineSubsample(radius);
   // Sky: each block's largest channel distance of its minima from the light, as grid means;
@@ -146,7 +146,7 @@ export function slowDehaze(image: RgbImage): RgbImage {
     const d = smallDark.data[i] ?? 0;
     smallDark.data[i] = d - skyScale * (d - Math.max(0, 1 - raise * (1 - d)));
   }
-  const refined = slowFastGuidedFilter(grey, smallDark, {
+  const refined = slowFastGuidedFilter(guide, smallDark, {
     radius,
     eps: refineEps,
     subsample,
