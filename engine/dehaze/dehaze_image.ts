@@ -30,16 +30,15 @@ export const minTransmission = 0.05;
  * not texture: with a small ε the filter maps the photo's own texture (fur, grass, lettering)
  * into the transmission and the result gets it back with its contrast changed; 0.01 keeps the
  * strong edges a change of depth makes and lets the texture go.
+ *
+ * The guide is each pixel's least channel (on 0–1), not its grey. The filter takes the refined
+ * dark channel as a linear function of the guide in each window, and the least channel is what
+ * the dark channel is the minimum of: haze lifts it most, so it changes across a change of
+ * depth, while the grey also changes with the scene's hues, which the dark channel does not
+ * follow (a yellow wall is bright in grey, 0.89, and black in its least channel). On the haze
+ * bench it gave 0.1 dB more on average and more cases ahead of the textbook version.
  */
 export const refineEps = 1e-2;
-/*
- * The refinement's guide is each pixel's least channel (on 0–1), not its grey. The filter takes
- * the refined dark channel as a linear function of the guide in each window, and the least
- * channel is what the dark channel is the minimum of: haze lifts it most, so it changes across
- * a change of depth, while the grey also changes with the scene's hues, which the dark channel
- * does not follow (a yellow wall is bright in grey, 0.89, and black in its least channel). On
- * the haze bench it gave 0.1 dB more on average and more cases ahead of the textbook version.
- */
 /**
  * Areas whose mean colour is this close to the atmospheric light (largest channel difference,
  * on 0–1) are taken for sky or a bright, flat surface, where the dark channel prior does not
@@ -110,9 +109,9 @@ export function wideRadius(width: number, height: number): number {
  * channels, the raw one for A and that of I / A, come from the minima), and the recovery,
  * which enlarges the filter's coefficients along each row as it goes. Every buffer is sized
  * once, here: beside the input and output (3 bytes a pixel each), the block minima (¾ byte a
- * pixel), two quarter-size float planes (2 bytes a pixel), a few rows and small planes. The output may be
- * written `into` the input's own samples (each pixel is read just before it is written), which
- * saves its 3 bytes a pixel.
+ * pixel), two quarter-size float planes (2 bytes a pixel), a few rows and small planes. The
+ * output may be written `into` the input's own samples (each pixel is read just before it is
+ * written), which saves its 3 bytes a pixel.
  */
 export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   const { width, height } = image;
@@ -165,9 +164,10 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
 }
 
 /**
- * One row of the recovery, its coefficients a, b (t = (1 − (a·guide + b)) / (1 − cleanDark)) enlarged along the
- * way from the grid's lines: constant before the first grid sample's centre and after the
- * last, a straight line from each centre to the next (as `Enlarger.row` draws them).
+ * One row of the recovery, its coefficients a, b (t = (1 − (a·guide + b)) / (1 − cleanDark))
+ * enlarged along the way from the grid's lines: constant before the first grid sample's centre
+ * and after the last, a straight line from each centre to the next (as `Enlarger.row` draws
+ * them).
  */
 function recoverRow(
   rgb: Uint8Array,
@@ -241,10 +241,10 @@ function recoverSpan(
 
 /**
  * Each 2 × 2 block's least sample of each channel (interleaved, 0–255), and the guide's (each
- * pixel's least channel) block means on the guided filter's grid of s × s (s even, so both grids' blocks line up), in
- * one pass over the photo. Both dark channels come from the minima: scaling a channel by
- * 1 / A_c keeps its order, so the block minimum of min_c I_c / A_c is min_c (its minimum of
- * I_c) / A_c, and the photo is not read a second time for it.
+ * pixel's least channel) block means on the guided filter's grid of s × s (s even, so both
+ * grids' blocks line up), in one pass over the photo. Both dark channels come from the
+ * minima: scaling a channel by 1 / A_c keeps its order, so the block minimum of min_c I_c / A_c
+ * is min_c (its minimum of I_c) / A_c, and the photo is not read a second time for it.
  */
 function blockMinimaAndGuide(
   image: RgbImage,
