@@ -111,7 +111,8 @@ def dehaze(bgr):
     # The wide minimum, moved by the scene's haziness towards its opening.
     if haziness > 0:
         coarse = coarse + haziness * (cv2.dilate(coarse, rect(2 * radius + 1)) - coarse)
-    d = np.minimum(d, cv2.resize(coarse, (dw, dh), interpolation=cv2.INTER_LINEAR) + HAZE_MARGIN)
+    margin = HAZE_MARGIN * (1.0 - haziness)
+    d = np.minimum(d, cv2.resize(coarse, (dw, dh), interpolation=cv2.INTER_LINEAR) + margin)
     far = np.abs(mins.astype(np.float32) - light).max(axis=2) / 255.0
 
     def raise_near_light(small, q):

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { decodeImage } from '../node/sharp_codec';
 import { colourize } from '../colourize/colourize';
+import { psnr } from '../testing/metrics';
 import { blockMeanVariance, meanDarkChannel, meanOklab, type Region } from '../testing/regions';
 import { addHaze, cleanScene, toImage } from '../testing/scenes';
 import { dehazeImage } from './dehaze_image';
@@ -32,6 +33,34 @@ describe('dehaze beside a near object', () => {
     expect(meanDarkChannel(dehazeImage(hazy), beside)).toBeLessThan(
       meanDarkChannel(clean, beside) + 0.2,
     );
+  });
+});
+
+describe('dehaze under a light darker than the photo’s sky', () => {
+  // Grey haze over the grey cameraman photo, whose sky is brighter than the haze: the light is
+  // taken from that sky, 0.1 too bright, and the more haze is taken away the darker the result
+  // comes out. It came out below the hazy input here (14.03 against 14.47 dB, 12.30 against
+  // 12.83, 14.84 against 15.26) when the opened ceiling still kept its margin.
+  it.each([
+    ['far to the upper right, t down to 0.12', 0.12, false],
+    ['far to the upper right, t down to 0.05', 0.05, false],
+    ['far to the upper left, t down to 0.3', 0.3, true],
+  ])('comes out closer to the clean photo than the hazy one: %s', async (_, far, left) => {
+    const clean = await decodeImage(
+      new Uint8Array(
+        await readFile(new URL('../../tests/fixtures/cameraman.png', import.meta.url)),
+      ),
+    );
+    const { width: w, height: h } = clean;
+    const beta = -Math.log(far);
+    const t = (i: number) => {
+      const u = (i % w) / (w - 1);
+      const v = Math.floor(i / w) / (h - 1);
+      return Math.exp(-beta * (0.55 * (1 - v) + 0.45 * (left ? 1 - u : u)));
+    };
+    const scene = Float32Array.from(clean.data, (v) => v / 255);
+    const hazy = toImage(w, h, addHaze(scene, t, [0.68, 0.7, 0.74]));
+    expect(psnr(dehazeImage(hazy), clean)).toBeGreaterThan(psnr(hazy, clean));
   });
 });
 

@@ -27,9 +27,8 @@ describe('the wide ceiling on the dark channel', () => {
   const step = (x: number) => (x < 32 ? 0.2 : 0.8);
 
   it('takes away a bright patch narrower than the window, minimum or opening', () => {
-    for (const opening of [0, 1]) {
-      expect(capped(bump, opening)[31]).toBeCloseTo(0.3 + hazeMargin, 6);
-    }
+    expect(capped(bump, 0)[31]).toBeCloseTo(0.3 + hazeMargin, 6);
+    expect(capped(bump, 1)[31]).toBeCloseTo(0.3, 6);
   });
 
   it.each([
@@ -46,6 +45,6 @@ describe('the wide ceiling on the dark channel', () => {
 
   it('moves between the two in proportion', () => {
     const half = capped(step, 0.5)[35] ?? NaN;
-    expect(half).toBeCloseTo((0.2 + 0.8) / 2 + hazeMargin, 6);
+    expect(half).toBeCloseTo((0.2 + 0.8) / 2 + hazeMargin / 2, 6);
   });
 });

@@ -2,7 +2,15 @@ import { MinFilterScratch, maxFilter, minFilter } from '../kernels/min_filter';
 import { createPlane, type Plane } from '../kernels/plane';
 import { Enlarger, shrinkMin } from '../kernels/resample';
 
-/** How much more haze than the wide window shows the 15 × 15 window may still claim. */
+/**
+ * How much more haze than the wide window's minimum shows the 15 × 15 window may still claim.
+ * The minimum sits a little under the haze wherever it changes (a window's radius nearer on a
+ * slope), and the margin gives that back. The opening follows the haze itself, so the margin
+ * shrinks to nothing as the ceiling moves to it: there it only let pale surfaces claim haze,
+ * and in a hazy scene under a light estimated too bright that made the result darker than the
+ * input (the haze bench's worst case, 0.4 dB below the hazy photo; with no margin at the
+ * opening every case is above it).
+ */
 export const hazeMargin = 0.02;
 
 /**
@@ -48,7 +56,8 @@ export class WideDarkChannel {
 
   /**
    * Lowers `dark` (in place) to at most the ceiling plus the margin: the wide window's minimum,
-   * moved the share `opening` (0–1) of the way to its opening.
+   * moved the share `opening` (0–1) of the way to its opening, the margin by the same share of
+   * the way to none.
    */
   cap(dark: Plane, opening: number): void {
     const { small, opened } = this;
@@ -65,11 +74,12 @@ export class WideDarkChannel {
     }
     const d = dark.data;
     const row = this.row;
+    const margin = hazeMargin * (1 - opening);
     for (let y = 0; y < this.height; y++) {
       this.enlarger.row(small, y, row);
       const at = y * this.width;
       for (let x = 0; x < this.width; x++) {
-        const ceiling = (row[x] as number) + hazeMargin;
+        const ceiling = (row[x] as number) + margin;
         if ((d[at + x] as number) > ceiling) d[at + x] = ceiling;
       }
     }

@@ -85,7 +85,7 @@ export function slowDehaze(image: RgbImage): RgbImage {
   for (let v = 0; v < dark.height; v++) {
     for (let u = 0; u < dark.width; u++) {
       const i = v * dark.width + u;
-      const ceiling = enlargedAt(wideDark, factor, u, v) + hazeMargin;
+      const ceiling = enlargedAt(wideDark, factor, u, v) + hazeMargin * (1 - haziness);
       dark.data[i] = Math.min(dark.data[i] ?? 0, ceiling);
     }
   }
