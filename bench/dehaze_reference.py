@@ -96,14 +96,13 @@ def dehaze(bgr):
     dh, dw = d.shape
     # How hazy the whole scene is: the 20th percentile of the dark channel moves the ceiling to
     # its opening, the 10th fades the sky raise.
-    def haziness_at(share):
-        k = int(share * d.size)
-        level = np.partition(np.clip(d, 0, 1).ravel(), k)[k]
-        clear, hazy = SCENE_HAZE
-        return float(np.clip((level - clear) / (hazy - clear), 0, 1))
-
-    haziness = haziness_at(0.2)
-    sky_scale = 1.0 - haziness_at(0.1)
+    k_sky, k_ceiling = int(0.1 * d.size), int(0.2 * d.size)
+    levels = np.partition(np.clip(d, 0, 1).ravel(), [k_sky, k_ceiling])
+    clear, hazy = SCENE_HAZE
+    haziness, sky_haziness = (
+        float(np.clip((levels[k] - clear) / (hazy - clear), 0, 1)) for k in (k_ceiling, k_sky)
+    )
+    sky_scale = 1.0 - sky_haziness
     wide = max(1, round(min(h, w) / 8 / DARK_BLOCK))
     factor = max(1, round(wide / 8))
     radius = max(1, round(wide / factor))

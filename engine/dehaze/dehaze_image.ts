@@ -1,5 +1,6 @@
 import type { RgbImage } from '../image';
 import { GuidedFilter } from '../kernels/guided_filter';
+import { percentiles } from '../kernels/percentile';
 import { MinFilterScratch, minFilter } from '../kernels/min_filter';
 import { createPlane, type Plane } from '../kernels/plane';
 import { shrinkMean, smallSize } from '../kernels/resample';
@@ -339,32 +340,18 @@ function blockMinimaAndGuide(
 
 /**
  * How hazy the scene is as a whole, 0 (clear) to 1, as the ceiling and the sky raise each read
- * it (`hazePercentiles`), from the dark channel of I / A (a 1024-bin histogram on 0–1: exact
- * enough, and no sort).
+ * it (`hazePercentiles`), from the dark channel of I / A.
  */
 export function sceneHaziness(dark: Plane): { ceiling: number; sky: number } {
-  const d = dark.data;
-  const bins = 1024;
-  const histogram = new Uint32Array(bins);
-  for (let i = 0; i < d.length; i++) {
-    const v = d[i] as number;
-    const k = v >= 1 ? bins - 1 : v > 0 ? Math.floor(v * bins) : 0;
-    histogram[k] = (histogram[k] as number) + 1;
-  }
+  const [sky, ceiling] = percentiles(
+    dark.data,
+    dark.data.length,
+    100 * hazePercentiles.sky,
+    100 * hazePercentiles.ceiling,
+  );
   const [clear, hazy] = sceneHazeLevels;
-  const at = (share: number) => {
-    const wanted = d.length * share;
-    let level = 1;
-    for (let k = 0, count = 0; k < bins; k++) {
-      count += histogram[k] as number;
-      if (count >= wanted) {
-        level = (k + 0.5) / bins;
-        break;
-      }
-    }
-    return Math.min(1, Math.max(0, (level - clear) / (hazy - clear)));
-  };
-  return { ceiling: at(hazePercentiles.ceiling), sky: at(hazePercentiles.sky) };
+  const share = (level: number) => Math.min(1, Math.max(0, (level - clear) / (hazy - clear)));
+  return { ceiling: share(ceiling), sky: share(sky) };
 }
 
 /** Each block's least sample over the three channels, each channel scaled by its own factor. */
