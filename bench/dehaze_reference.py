@@ -20,6 +20,7 @@ cv2.setNumThreads(1)
 
 CLEAN_DARK = 0.06
 T0 = 0.05
+CHROMA_NOISE = 3.0
 EPS = 1e-2
 DARK_BLOCK = 2
 PATCH_RADIUS = 3
@@ -133,7 +134,14 @@ def dehaze(bgr):
     s = DARK_BLOCK * max(1, round(r / (8 * DARK_BLOCK)))
     t = (1.0 - fast_guided_filter(guide, d, r, EPS, s, raise_near_light)) / (1.0 - CLEAN_DARK)
     t = np.clip(t, T0, 1.0)
-    return np.clip(light + (image - light) / t[:, :, None] + 0.5, 0, 255).astype(np.uint8)
+    # The colour of I - A within the input's noise is not amplified (engine/dehaze's chromaNoise).
+    d = image - light
+    grey = d.mean(axis=2, keepdims=True)
+    colour = d - grey
+    size = (colour * colour).sum(axis=2, keepdims=True)
+    keep = size / (size + CHROMA_NOISE * CHROMA_NOISE)
+    gain = (1.0 / t - 1.0)[:, :, None]
+    return np.clip(image + gain * (grey + keep * colour) + 0.5, 0, 255).astype(np.uint8)
 
 
 def timed(rounds, work):

@@ -1,14 +1,20 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { decodeImage } from '../node/sharp_codec';
+import { decodeImage, encodeJpeg } from '../node/sharp_codec';
 import { colourize } from '../colourize/colourize';
 import { psnr } from '../testing/metrics';
 import { blockMeanVariance, meanDarkChannel, meanOklab, type Region } from '../testing/regions';
 import { addHaze, cleanScene, toImage } from '../testing/scenes';
+import type { RgbImage } from '../image';
 import { dehazeImage } from './dehaze_image';
 
 const width = 240;
 const height = 180;
+
+async function cameraman(): Promise<RgbImage> {
+  const file = new URL('../../tests/fixtures/cameraman.png', import.meta.url);
+  return decodeImage(new Uint8Array(await readFile(file)));
+}
 
 describe('dehaze beside a near object', () => {
   // A near disc (t = 0.8) in front of a hazy background (t = 0.3). The wide window's minimum
@@ -46,11 +52,7 @@ describe('dehaze under a light darker than the photo’s sky', () => {
     ['far to the upper right, t down to 0.05', 0.05, false],
     ['far to the upper left, t down to 0.3', 0.3, true],
   ])('comes out closer to the clean photo than the hazy one: %s', async (_, far, left) => {
-    const clean = await decodeImage(
-      new Uint8Array(
-        await readFile(new URL('../../tests/fixtures/cameraman.png', import.meta.url)),
-      ),
-    );
+    const clean = await cameraman();
     const { width: w, height: h } = clean;
     const beta = -Math.log(far);
     const t = (i: number) => {
@@ -61,6 +63,63 @@ describe('dehaze under a light darker than the photo’s sky', () => {
     const scene = Float32Array.from(clean.data, (v) => v / 255);
     const hazy = toImage(w, h, addHaze(scene, t, [0.68, 0.7, 0.74]));
     expect(psnr(dehazeImage(hazy), clean)).toBeGreaterThan(psnr(hazy, clean));
+  });
+});
+
+/**
+ * The largest colour (levels) across the light's own tint among the image's cells of 16 × 16:
+ * each cell's mean red − green and blue − green, the part of it at right angles to the light's.
+ * Over a grey photo, haze left in place may keep the light's tint; no other colour belongs.
+ */
+function colourAcrossLight(image: RgbImage, light: readonly [number, number, number]): number {
+  const [lr, lg, lb] = light;
+  const norm = Math.hypot(lr - lg, lb - lg);
+  const [ur, ub] = [(lr - lg) / norm, (lb - lg) / norm];
+  const cell = 16;
+  let most = 0;
+  for (let y0 = 0; y0 + cell <= image.height; y0 += cell) {
+    for (let x0 = 0; x0 + cell <= image.width; x0 += cell) {
+      let redGreen = 0;
+      let blueGreen = 0;
+      for (let y = y0; y < y0 + cell; y++) {
+        for (let x = x0; x < x0 + cell; x++) {
+          const j = (y * image.width + x) * 3;
+          const g = image.data[j + 1] ?? 0;
+          redGreen += (image.data[j] ?? 0) - g;
+          blueGreen += (image.data[j + 2] ?? 0) - g;
+        }
+      }
+      const across = Math.abs(redGreen * ub - blueGreen * ur) / (cell * cell);
+      most = Math.max(most, across);
+    }
+  }
+  return most;
+}
+
+describe('dehaze on colour within the noise', () => {
+  // Dense haze of a faintly blue light over the grey cameraman, far at the top (t = 0.05).
+  // Dividing by t amplified the hazy photo's 8-bit rounding and the light's own, a level or
+  // less, into a green band across the sky (28 levels across the light's tint), and a JPEG's
+  // coarse chroma into bands of teal and yellow (54 levels).
+  it.each([
+    ['as it is', false, 6],
+    ['stored as a JPEG', true, 25],
+  ])('keeps a grey photo grey under a tinted light: %s', async (_, jpeg, most) => {
+    const grey = await cameraman();
+    const { width: w, height: h } = grey;
+    const light = [0.95, 0.96, 0.97] as const;
+    const t = (i: number) => 0.05 ** (1 - Math.floor(i / w) / (h - 1));
+    const hazy = toImage(
+      w,
+      h,
+      addHaze(
+        Float32Array.from(grey.data, (v) => v / 255),
+        t,
+        light,
+      ),
+    );
+    const input = jpeg ? await decodeImage(await encodeJpeg(hazy, 90)) : hazy;
+    expect(colourAcrossLight(dehazeImage(input), light)).toBeLessThan(most);
   });
 });
 
@@ -88,11 +147,7 @@ describe('dehaze on skies', () => {
   });
 
   it('keeps the hue of a colourised grey photo’s sky', async () => {
-    const grey = await decodeImage(
-      new Uint8Array(
-        await readFile(new URL('../../tests/fixtures/cameraman.png', import.meta.url)),
-      ),
-    );
+    const grey = await cameraman();
     const photo = colourize(grey);
     const dehazed = dehazeImage(photo);
     // Open sky right of the man, above the buildings.

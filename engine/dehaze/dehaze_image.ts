@@ -27,6 +27,21 @@ export const cleanDark = 0.06;
 /** The least transmission: below it, dividing by t only amplifies noise and JPEG blocks. */
 export const minTransmission = 0.05;
 /**
+ * The colour a hazy photo carries as noise (levels, 0–255): each channel's 8-bit rounding and
+ * the light's (a level or less), and a JPEG's chroma, stored at half size and in coarser steps
+ * than its brightness (at quality 90 a step of the blue or red difference is about 3 levels of
+ * colour). Dense haze leaves a scene's colour only a level or two away from the light's, and
+ * dividing by t (up to 20×) turned that noise into colour blotches: bands of teal and yellow
+ * in a cleared sky, a green band in a grey photo's. So the colour part of I − A (its
+ * difference from its own grey, of size q) is amplified only by the share q² / (q² + σ²), a
+ * Wiener-style shrinkage against this σ: a colour well above the noise keeps nearly all of its
+ * gain, one within it keeps the input's own colour, unamplified. The brightness is recovered in
+ * full, and where t = 1 the pixel is left exactly as it is. On the haze bench it costs 0.03 dB;
+ * there, with the hazy photos stored as JPEG, it takes away two fifths of the colour unevenness
+ * that JPEG adds to the result.
+ */
+export const chromaNoise = 3;
+/**
  * Edge sensitivity of the transmission's refinement, for a guide on 0–1. Haze follows depth,
  * not texture: with a small ε the filter maps the photo's own texture (fur, grass, lettering)
  * into the transmission and the result gets it back with its contrast changed; 0.01 keeps the
@@ -104,7 +119,7 @@ export function wideRadius(width: number, height: number): number {
  * as (1 − d) / (1 − cleanDark), d the darkest of min_c I_c / A_c over the window (capped by the
  * wide window's minimum or opening, raised near the light's colour), refined by the fast
  * guided filter with each pixel's least channel as guide, and J recovered as
- * A + (I − A) / max(t, t0).
+ * A + (I − A) / max(t, t0), but for colour within the input's noise, which is not amplified.
  *
  * Two passes over the photo: each channel's block minima with the shrunk guide (both dark
  * channels, the raw one for A and that of I / A, come from the minima), and the recovery,
@@ -205,8 +220,9 @@ function recoverRow(
 }
 
 /**
- * J = A + (I − A) / t over `count` pixels from sample `start`, with a and b (the refined dark
- * channel a·guide + b) moving by their steps from pixel to pixel.
+ * J = A + (I − A) / t over `count` pixels from sample `start` (its colour shrunk within the
+ * noise), with a and b (the refined dark channel a·guide + b) moving by their steps from pixel
+ * to pixel.
  */
 function recoverSpan(
   rgb: Uint8Array,
@@ -223,6 +239,8 @@ function recoverSpan(
 ): void {
   const clear = 1 / (1 - cleanDark);
   const toUnit = 1 / 255;
+  const noise = chromaNoise * chromaNoise;
+  const third = 1 / 3;
   let a = a0;
   let c = b0;
   for (let i = 0, j = start; i < count; i++, j += 3, a += stepA, c += stepB) {
@@ -233,10 +251,22 @@ function recoverSpan(
     let t = (1 - (a * guide + c)) * clear;
     if (t > 1) t = 1;
     else if (t < minTransmission) t = minTransmission;
-    const k = 1 / t;
-    out[j] = lr + (r - lr) * k;
-    out[j + 1] = lg + (g - lg) * k;
-    out[j + 2] = lb + (b - lb) * k;
+    // J = A + (I − A) / t, written as I + (I − A)·(1/t − 1) with the colour part of I − A shrunk
+    // by size / (size + noise) (see `chromaNoise`): both factors from one division.
+    const dr = r - lr;
+    const dg = g - lg;
+    const db = b - lb;
+    const grey = (dr + dg + db) * third;
+    const cr = dr - grey;
+    const cg = dg - grey;
+    const cb = db - grey;
+    const size = cr * cr + cg * cg + cb * cb;
+    const share = (1 - t) / (t * (size + noise));
+    const brightness = share * (size + noise) * grey;
+    const colour = share * size;
+    out[j] = r + brightness + colour * cr;
+    out[j + 1] = g + brightness + colour * cg;
+    out[j + 2] = b + brightness + colour * cb;
   }
 }
 

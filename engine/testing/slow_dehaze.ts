@@ -3,6 +3,7 @@ import {
   cleanDark,
   hazePercentiles,
   minTransmission,
+  chromaNoise,
   patchRadius,
   refineEps,
   refineRadius,
@@ -160,8 +161,12 @@ export function slowDehaze(image: RgbImage): RgbImage {
       1,
       Math.max(minTransmission, (1 - (refined.data[i] ?? 0)) / (1 - cleanDark)),
     );
+    const D = [0, 1, 2].map((c) => (I[c] ?? 0) - (A[c] ?? 0));
+    const grey = D.reduce((sum, d) => sum + d, 0) / 3;
+    const size = D.reduce((sum, d) => sum + (d - grey) ** 2, 0);
+    const keep = size / (size + chromaNoise ** 2);
     for (let c = 0; c < 3; c++) {
-      const J = (A[c] ?? 0) + ((I[c] ?? 0) - (A[c] ?? 0)) / t;
+      const J = (I[c] ?? 0) + (1 / t - 1) * (grey + keep * ((D[c] ?? 0) - grey));
       out[i * 3 + c] = Math.round(Math.min(255, Math.max(0, J)));
     }
   }
