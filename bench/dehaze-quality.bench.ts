@@ -2,14 +2,25 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { dehazeImage } from '../engine/dehaze/dehaze_image';
+import type { RgbImage } from '../engine/image';
+import { decodeImage, encodeJpeg } from '../engine/node/sharp_codec';
 import { psnr } from '../engine/testing/metrics';
 import { benchSeedBase, hazeCases, loadPhotos } from './haze/cases';
-import { clearScores, scoreCases, textbookDehaze, type CaseScores } from './haze/quality';
+import {
+  clearScores,
+  colourUnevenness,
+  scoreCases,
+  textbookDehaze,
+  type CaseScores,
+} from './haze/quality';
 
 /** What dehaze must reach on every case, beside the hazy input and the textbook reference. */
 const overHazy = 1.5;
 const overReference = 0.5;
 const clearFloor = 30;
+/** The dense cases are also scored as a phone stores its photos: JPEG at this quality, 4:2:0. */
+const jpegQuality = 90;
+const denseFarthest = 0.2;
 
 /**
  * `DEHAZE_SEEDS=7000 npm run bench -- dehaze-quality` scores a held-out set: the same recipe
@@ -86,6 +97,41 @@ export default async function benchDehazeQuality(): Promise<void> {
       console.log(`  ${name.padEnd(22)} ours ${f(ours.psnr)}  ref ${f(ref)}`);
     });
     const worstClear = Math.min(...clear.map((c) => c.ours.psnr));
+
+    // Dense haze amplifies what the input carries as noise: the same cases from a JPEG.
+    const dense = await Promise.all(
+      cases.flatMap((c, k) => {
+        const scored = scores[k];
+        if (!scored || Math.exp(-c.beta) >= denseFarthest) return [];
+        return [
+          encodeJpeg(c.hazy, jpegQuality)
+            .then(decodeImage)
+            .then((jpeg) => ({ clean: c.clean, raw: scored.oursImage, jpeg })),
+        ];
+      }),
+    );
+    const jpegRef = await textbookDehaze(
+      path.join(dir, 'jpeg'),
+      dense.map((d) => d.jpeg),
+    );
+    const sums = { raw: 0, ours: 0, ref: 0, oursPsnr: 0, refPsnr: 0 };
+    dense.forEach(({ clean, raw, jpeg }, n) => {
+      const ours = dehazeImage(jpeg);
+      const ref = jpegRef[n] as RgbImage;
+      sums.raw += colourUnevenness(raw, clean);
+      sums.ours += colourUnevenness(ours, clean);
+      sums.ref += colourUnevenness(ref, clean);
+      sums.oursPsnr += psnr(ours, clean);
+      sums.refPsnr += psnr(ref, clean);
+    });
+    const per = (v: number) => f(v / dense.length);
+    console.log(
+      `\n${dense.length} dense cases (farthest t < ${denseFarthest}) stored as JPEG (quality ${jpegQuality}) first:`,
+    );
+    console.log(`  mean PSNR:         ours ${per(sums.oursPsnr)}  ref ${per(sums.refPsnr)}`);
+    console.log(
+      `  colour unevenness: ours ${per(sums.ours)}  ref ${per(sums.ref)}  (ours with no JPEG ${per(sums.raw)}; levels, 16 × 16 cells)`,
+    );
 
     const verdicts = [
       [`every case ≥ ${overHazy} dB over the hazy input`, gainHazy >= overHazy],

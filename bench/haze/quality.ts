@@ -92,3 +92,51 @@ export function clearScores(
 ): { name: string; ours: Score }[] {
   return photos.map(({ name, image }) => ({ name, ours: score(dehaze(image), image) }));
 }
+
+/**
+ * How unevenly a result's colour is wrong, in levels: each 16 × 16 cell's mean colour error
+ * (red − green and blue − green, against the clean photo), and the mean size of its change from
+ * each cell to the next, across and down. A colour cast that is the same everywhere does not
+ * count; blotches, bands and JPEG's coloured blocks do.
+ */
+export function colourUnevenness(image: RgbImage, clean: RgbImage): number {
+  const cell = 16;
+  const across = Math.floor(image.width / cell);
+  const down = Math.floor(image.height / cell);
+  const errors = new Float64Array(across * down * 2);
+  for (let v = 0; v < down; v++) {
+    for (let u = 0; u < across; u++) {
+      let redGreen = 0;
+      let blueGreen = 0;
+      for (let y = v * cell; y < (v + 1) * cell; y++) {
+        for (let x = u * cell; x < (u + 1) * cell; x++) {
+          const j = (y * image.width + x) * 3;
+          const [r, g, b] = [0, 1, 2].map(
+            (c) => (image.data[j + c] ?? 0) - (clean.data[j + c] ?? 0),
+          ) as [number, number, number];
+          redGreen += r - g;
+          blueGreen += b - g;
+        }
+      }
+      errors[(v * across + u) * 2] = redGreen / (cell * cell);
+      errors[(v * across + u) * 2 + 1] = blueGreen / (cell * cell);
+    }
+  }
+  let sum = 0;
+  let count = 0;
+  const step = (k: number, l: number) => {
+    sum += Math.hypot(
+      (errors[l * 2] ?? 0) - (errors[k * 2] ?? 0),
+      (errors[l * 2 + 1] ?? 0) - (errors[k * 2 + 1] ?? 0),
+    );
+    count++;
+  };
+  for (let v = 0; v < down; v++) {
+    for (let u = 0; u < across; u++) {
+      const k = v * across + u;
+      if (u + 1 < across) step(k, k + 1);
+      if (v + 1 < down) step(k, k + across);
+    }
+  }
+  return count > 0 ? sum / count : 0;
+}

@@ -37,7 +37,7 @@ export const minTransmission = 0.05;
  * Wiener-style shrinkage against this σ: a colour well above the noise keeps nearly all of its
  * gain, one within it keeps the input's own colour, unamplified. The brightness is recovered in
  * full, and where t = 1 the pixel is left exactly as it is. On the haze bench it costs 0.03 dB;
- * there, with the hazy photos stored as JPEG, it takes away two fifths of the colour unevenness
+ * there, with the dense cases stored as JPEG, it takes away a third of the colour unevenness
  * that JPEG adds to the result.
  */
 export const chromaNoise = 3;
