@@ -21,6 +21,7 @@ cv2.setNumThreads(1)
 CLEAN_DARK = 0.06
 T0 = 0.05
 CHROMA_NOISE = 3.0
+SMOOTH_SPREAD = (0.5, 0.8)
 EPS = 1e-2
 DARK_BLOCK = 2
 PATCH_RADIUS = 3
@@ -79,6 +80,24 @@ def fast_guided_filter(guide, p, r, eps, s, adjust=None):
     return a * guide + b
 
 
+def smoothness(image, s):
+    """The cells' mean colour and how smooth the photo is around each (engine/dehaze's
+    CellColours.smoothness): the largest channel's spread once its gradient is taken out."""
+    h, w = image.shape[:2]
+    small = (-(-w // s), -(-h // s))
+    means = cv2.resize(image, small, interpolation=cv2.INTER_AREA)
+    squares = cv2.resize(image * image, small, interpolation=cv2.INTER_AREA)
+    grad = np.zeros_like(means)
+    for axis in (0, 1):
+        if means.shape[axis] > 1:
+            grad += (np.gradient(means, axis=axis) / s) ** 2
+    variance = squares - means * means - grad * (s * s - 1) / 12.0
+    spread = np.sqrt(np.maximum(variance.max(axis=2), 0))
+    smooth, rough = SMOOTH_SPREAD
+    own = np.clip((rough - spread) / (rough - smooth), 0, 1).astype(np.float32)
+    return means, cv2.erode(own, rect(3))
+
+
 def dehaze(bgr):
     h, w = bgr.shape[:2]
     mins = np.stack([block_min(bgr[:, :, c], DARK_BLOCK) for c in range(3)], axis=2)
@@ -134,8 +153,12 @@ def dehaze(bgr):
     s = DARK_BLOCK * max(1, round(r / (8 * DARK_BLOCK)))
     t = (1.0 - fast_guided_filter(guide, d, r, EPS, s, raise_near_light)) / (1.0 - CLEAN_DARK)
     t = np.clip(t, T0, 1.0)
-    # The colour of I - A within the input's noise is not amplified (engine/dehaze's chromaNoise).
-    d = image - light
+    # Where the photo is smooth, the amplified part comes from the cells' means (its 8-bit steps
+    # are not amplified), and its colour within the noise is not amplified (engine/dehaze's
+    # Recovery).
+    means, smooth = smoothness(image, s)
+    k = cv2.resize(smooth, (w, h), interpolation=cv2.INTER_LINEAR)[:, :, None]
+    d = image - light + k * (cv2.resize(means, (w, h), interpolation=cv2.INTER_LINEAR) - image)
     grey = d.mean(axis=2, keepdims=True)
     colour = d - grey
     size = (colour * colour).sum(axis=2, keepdims=True)

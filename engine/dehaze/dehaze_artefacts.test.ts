@@ -146,6 +146,50 @@ describe('dehaze on skies', () => {
     }
   });
 
+  it('clears dense haze over a smooth sky without amplifying its 8-bit steps', () => {
+    // A dusk sky, a gradient of 3 levels in the hazy photo over its upper half, and a thin dark
+    // mast in it, all under even, dense haze (t = 0.08), so the whole scene reads hazy and the
+    // sky is cleared. Its rounding made contours that came out as steps of 6 levels between
+    // one row and the next (the clean sky's: under 1); the mast must keep its contrast.
+    const scene = cleanScene(width, height, 31);
+    for (let y = 0; y < height / 2; y++) {
+      const v = y / (height / 2 - 1);
+      for (let x = 0; x < width; x++) {
+        scene.set([0.1 + 0.1 * v, 0.15 + 0.15 * v, 0.35 + 0.15 * v], (y * width + x) * 3);
+      }
+    }
+    const mast = 120;
+    for (let y = 10; y < 80; y++) scene.set([0.02, 0.02, 0.02], (y * width + mast) * 3);
+    const clean = toImage(width, height, scene);
+    const dehazed = dehazeImage(
+      toImage(
+        width,
+        height,
+        addHaze(scene, () => 0.08, [0.9, 0.91, 0.93]),
+      ),
+    );
+    const grey = (image: RgbImage, x: number, y: number) =>
+      [0, 1, 2].reduce((sum, c) => sum + (image.data[(y * width + x) * 3 + c] ?? 0), 0) / 3;
+    const rowMean = (image: RgbImage, y: number) => {
+      let sum = 0;
+      for (let x = 20; x < 100; x++) sum += grey(image, x, y);
+      return sum / 80;
+    };
+    const mastContrast = (image: RgbImage) => {
+      let sum = 0;
+      for (let y = 20; y < 70; y++) {
+        sum += (grey(image, mast - 3, y) + grey(image, mast + 3, y)) / 2 - grey(image, mast, y);
+      }
+      return sum / 50;
+    };
+    let step = 0;
+    for (let y = 12; y < 70; y++) {
+      step = Math.max(step, Math.abs(rowMean(dehazed, y + 1) - rowMean(dehazed, y)));
+    }
+    expect(step).toBeLessThan(3.5);
+    expect(mastContrast(dehazed)).toBeGreaterThan(0.8 * mastContrast(clean));
+  });
+
   it('keeps the hue of a colourised grey photo’s sky', async () => {
     const grey = await cameraman();
     const photo = colourize(grey);

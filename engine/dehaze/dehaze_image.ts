@@ -5,6 +5,8 @@ import { MinFilterScratch, minFilter } from '../kernels/min_filter';
 import { createPlane, type Plane } from '../kernels/plane';
 import { shrinkMean, smallSize } from '../kernels/resample';
 import { atmosphericLight } from './atmosphere';
+import { CellColours } from './cell_colours';
+import { Recovery } from './recovery';
 import { WideDarkChannel } from './wide_dark_channel';
 
 /**
@@ -15,32 +17,6 @@ import { WideDarkChannel } from './wide_dark_channel';
  */
 export const darkBlock = 2;
 export const patchRadius = 3;
-/**
- * The dark channel a clean scene keeps on its own (on 0–1): haze-free windows are dark, but
- * rarely quite black. The transmission is read as t = (1 − dark) / (1 − cleanDark), so a
- * window at or below this level is left exactly as it is (a clear photo comes back unchanged
- * where it has shadows nearby), while dense haze is still taken away in full: unlike a scale
- * ω < 1 on the dark channel, which leaves t ≈ 0.1 where the truth is 0.05, it only matters
- * where the haze is light.
- */
-export const cleanDark = 0.06;
-/** The least transmission: below it, dividing by t only amplifies noise and JPEG blocks. */
-export const minTransmission = 0.05;
-/**
- * The colour a hazy photo carries as noise (levels, 0–255): each channel's 8-bit rounding and
- * the light's (a level or less), and a JPEG's chroma, stored at half size and in coarser steps
- * than its brightness (at quality 90 a step of the blue or red difference is about 3 levels of
- * colour). Dense haze leaves a scene's colour only a level or two away from the light's, and
- * dividing by t (up to 20×) turned that noise into colour blotches: bands of teal and yellow
- * in a cleared sky, a green band in a grey photo's. So the colour part of I − A (its
- * difference from its own grey, of size q) is amplified only by the share q² / (q² + σ²), a
- * Wiener-style shrinkage against this σ: a colour well above the noise keeps nearly all of its
- * gain, one within it keeps the input's own colour, unamplified. The brightness is recovered in
- * full, and where t = 1 the pixel is left exactly as it is. On the haze bench it costs 0.03 dB;
- * there, with the dense cases stored as JPEG, it takes away a third of the colour unevenness
- * that JPEG adds to the result.
- */
-export const chromaNoise = 3;
 /**
  * Edge sensitivity of the transmission's refinement, for a guide on 0–1. Haze follows depth,
  * not texture: with a small ε the filter maps the photo's own texture (fur, grass, lettering)
@@ -119,11 +95,13 @@ export function wideRadius(width: number, height: number): number {
  * as (1 − d) / (1 − cleanDark), d the darkest of min_c I_c / A_c over the window (capped by the
  * wide window's minimum or opening, raised near the light's colour), refined by the fast
  * guided filter with each pixel's least channel as guide, and J recovered as
- * A + (I − A) / max(t, t0), but for colour within the input's noise, which is not amplified.
+ * A + (I − A) / max(t, t0), but for what the input carries as noise (`Recovery`): its colour
+ * within the noise, and its 8-bit steps where it is smooth, are not amplified.
  *
  * Two passes over the photo: each channel's block minima with the shrunk guide (both dark
- * channels, the raw one for A and that of I / A, come from the minima), and the recovery,
- * which enlarges the filter's coefficients along each row as it goes. Every buffer is sized
+ * channels, the raw one for A and that of I / A, come from the minima, and the cells' colours
+ * with them), and the recovery, which enlarges the filter's coefficients and the cells' means
+ * along each row as it goes. Every buffer is sized
  * once, here: beside the input and output (3 bytes a pixel each), the block minima (¾ byte a
  * pixel), two quarter-size float planes (2 bytes a pixel), a few rows and small planes. The
  * output may be written `into` the input's own samples (each pixel is read just before it is
@@ -131,7 +109,6 @@ export function wideRadius(width: number, height: number): number {
  */
 export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   const { width, height } = image;
-  const rgb = image.data;
   const darkWidth = smallSize(width, darkBlock);
   const darkHeight = smallSize(height, darkBlock);
   const dark = createPlane(darkWidth, darkHeight);
@@ -141,8 +118,8 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   const refine = new GuidedFilter(width, height, { radius, eps: refineEps, subsample });
 
   const mins = new Uint8Array(darkWidth * darkHeight * 3);
-  const chroma = new ChromaGrid(refine.smallGuide.width, refine.smallGuide.height);
-  blockMinimaAndGuide(image, mins, refine.smallGuide, subsample, chroma);
+  const cells = new CellColours(refine.smallGuide.width, refine.smallGuide.height);
+  blockMinimaAndGuide(image, mins, refine.smallGuide, subsample, cells);
   darkOfMinima(mins, dark, 1, 1, 1);
   minFilter(dark, patchRadius, dark, minScratch);
   const light = atmosphericLight(image, dark, darkBlock);
@@ -160,120 +137,25 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   const farFromLight = createPlane(refine.smallInput.width, refine.smallInput.height);
   shrinkMean(dark, subsample / darkBlock, farFromLight);
   const skyScale = 1 - haziness.sky;
-  if (skyScale > 0) raiseNearLight(refine.smallInput, farFromLight, chroma.spread(), skyScale);
+  if (skyScale > 0) raiseNearLight(refine.smallInput, farFromLight, cells.spread(), skyScale);
   refine.fit();
 
-  const lineA = new Float32Array(refine.smallGuide.width);
-  const lineB = new Float32Array(refine.smallGuide.width);
   // Clamped stores round and saturate, so the bright and dark ends need no tests of their own.
   const target = into ?? new Uint8Array(width * height * 3);
   if (target.length !== width * height * 3) throw new RangeError('dehaze output of the wrong size');
   const out = new Uint8ClampedArray(target.buffer, target.byteOffset, target.length);
-  const lr = light[0] * 255;
-  const lg = light[1] * 255;
-  const lb = light[2] * 255;
-  for (let y = 0; y < height; y++) {
-    refine.coefficientLines(y, lineA, lineB);
-    recoverRow(rgb, out, y * width * 3, width, subsample, lineA, lineB, lr, lg, lb);
-  }
+  const smooth = cells.smoothness(subsample, width, height);
+  const { red, green, blue } = cells;
+  const recovery = new Recovery(image, out, refine, { red, green, blue, smooth }, light);
+  for (let y = 0; y < height; y++) recovery.row(y);
   return { width, height, channels: 3, data: target };
-}
-
-/**
- * One row of the recovery, its coefficients a, b (t = (1 − (a·guide + b)) / (1 − cleanDark))
- * enlarged along the way from the grid's lines: constant before the first grid sample's centre
- * and after the last, a straight line from each centre to the next (as `Enlarger.row` draws
- * them).
- */
-function recoverRow(
-  rgb: Uint8Array,
-  out: Uint8ClampedArray,
-  start: number,
-  width: number,
-  s: number,
-  lineA: Float32Array,
-  lineB: Float32Array,
-  lr: number,
-  lg: number,
-  lb: number,
-): void {
-  const last = lineA.length - 1;
-  let x = Math.min(width, Math.floor(0.5 * s - 0.5) + 1);
-  recoverSpan(rgb, out, start, x, lineA[0] as number, 0, lineB[0] as number, 0, lr, lg, lb);
-  for (let k = 0; k < last && x < width; k++) {
-    const a = lineA[k] as number;
-    const b = lineB[k] as number;
-    const stepA = ((lineA[k + 1] as number) - a) / s;
-    const stepB = ((lineB[k + 1] as number) - b) / s;
-    const end = Math.min(width, Math.floor((k + 1.5) * s - 0.5) + 1);
-    const offset = x - ((k + 0.5) * s - 0.5);
-    const a0 = a + offset * stepA;
-    const b0 = b + offset * stepB;
-    recoverSpan(rgb, out, start + x * 3, end - x, a0, stepA, b0, stepB, lr, lg, lb);
-    x = end;
-  }
-  if (x < width) {
-    const a = lineA[last] as number;
-    const b = lineB[last] as number;
-    recoverSpan(rgb, out, start + x * 3, width - x, a, 0, b, 0, lr, lg, lb);
-  }
-}
-
-/**
- * J = A + (I − A) / t over `count` pixels from sample `start` (its colour shrunk within the
- * noise), with a and b (the refined dark channel a·guide + b) moving by their steps from pixel
- * to pixel.
- */
-function recoverSpan(
-  rgb: Uint8Array,
-  out: Uint8ClampedArray,
-  start: number,
-  count: number,
-  a0: number,
-  stepA: number,
-  b0: number,
-  stepB: number,
-  lr: number,
-  lg: number,
-  lb: number,
-): void {
-  const clear = 1 / (1 - cleanDark);
-  const toUnit = 1 / 255;
-  const noise = chromaNoise * chromaNoise;
-  const third = 1 / 3;
-  let a = a0;
-  let c = b0;
-  for (let i = 0, j = start; i < count; i++, j += 3, a += stepA, c += stepB) {
-    const r = rgb[j] as number;
-    const g = rgb[j + 1] as number;
-    const b = rgb[j + 2] as number;
-    const guide = (r < g ? (r < b ? r : b) : g < b ? g : b) * toUnit;
-    let t = (1 - (a * guide + c)) * clear;
-    if (t > 1) t = 1;
-    else if (t < minTransmission) t = minTransmission;
-    // J = A + (I − A) / t, written as I + (I − A)·(1/t − 1) with the colour part of I − A shrunk
-    // by size / (size + noise) (see `chromaNoise`): both factors from one division.
-    const dr = r - lr;
-    const dg = g - lg;
-    const db = b - lb;
-    const grey = (dr + dg + db) * third;
-    const cr = dr - grey;
-    const cg = dg - grey;
-    const cb = db - grey;
-    const size = cr * cr + cg * cg + cb * cb;
-    const share = (1 - t) / (t * (size + noise));
-    const brightness = share * (size + noise) * grey;
-    const colour = share * size;
-    out[j] = r + brightness + colour * cr;
-    out[j + 1] = g + brightness + colour * cg;
-    out[j + 2] = b + brightness + colour * cb;
-  }
 }
 
 /**
  * Each 2 × 2 block's least sample of each channel (interleaved, 0–255), and the guide's (each
  * pixel's least channel) block means on the guided filter's grid of s × s (s even, so both
- * grids' blocks line up), in one pass over the photo. Both dark channels come from the
+ * grids' blocks line up), with each grid cell's mean colour and mean squares, in one pass over
+ * the photo. Both dark channels come from the
  * minima: scaling a channel by 1 / A_c keeps its order, so the block minimum of min_c I_c / A_c
  * is min_c (its minimum of I_c) / A_c, and the photo is not read a second time for it.
  */
@@ -282,15 +164,15 @@ function blockMinimaAndGuide(
   mins: Uint8Array,
   guide: Plane,
   s: number,
-  chroma: ChromaGrid,
+  cells: CellColours,
 ): void {
   const { width, height } = image;
   const rgb = image.data;
   const g = guide.data;
   const guideWidth = guide.width;
-  // Per guide block of the current grid row: its sums of R, G, B and of each pixel's least
-  // channel (exact, in integers).
-  const sums = new Float64Array(guideWidth * 4);
+  // Per guide block of the current grid row: its sums of R, G, B, of each pixel's least
+  // channel and of the squares of R, G, B (exact, in integers).
+  const sums = new Float64Array(guideWidth * 7);
   const blocksAcross = Math.ceil(width / 2);
   const pairs = width >> 1;
   for (let y = 0; y < height; y++) {
@@ -302,6 +184,9 @@ function blockMinimaAndGuide(
       let sg = 0;
       let sb = 0;
       let sm = 0;
+      let qr = 0;
+      let qg = 0;
+      let qb = 0;
       const end = Math.min(pairs, (u + 1) * (s >> 1));
       for (let p = u * (s >> 1), j = row + p * 6; p < end; p++, j += 6, m += 3) {
         const r0 = rgb[j] as number;
@@ -313,6 +198,9 @@ function blockMinimaAndGuide(
         sr += r0 + r1;
         sg += g0 + g1;
         sb += b0 + b1;
+        qr += r0 * r0 + r1 * r1;
+        qg += g0 * g0 + g1 * g1;
+        qb += b0 * b0 + b1 * b1;
         sm +=
           (r0 < g0 ? (r0 < b0 ? r0 : b0) : g0 < b0 ? g0 : b0) +
           (r1 < g1 ? (r1 < b1 ? r1 : b1) : g1 < b1 ? g1 : b1);
@@ -338,30 +226,38 @@ function blockMinimaAndGuide(
         sr += r;
         sg += gg;
         sb += b;
+        qr += r * r;
+        qg += gg * gg;
+        qb += b * b;
         sm += r < gg ? (r < b ? r : b) : gg < b ? gg : b;
         if (first || r < (mins[m] as number)) mins[m] = r;
         if (first || gg < (mins[m + 1] as number)) mins[m + 1] = gg;
         if (first || b < (mins[m + 2] as number)) mins[m + 2] = b;
         m += 3;
       }
-      const k = u * 4;
+      const k = u * 7;
       sums[k] = (sums[k] as number) + sr;
       sums[k + 1] = (sums[k + 1] as number) + sg;
       sums[k + 2] = (sums[k + 2] as number) + sb;
       sums[k + 3] = (sums[k + 3] as number) + sm;
+      sums[k + 4] = (sums[k + 4] as number) + qr;
+      sums[k + 5] = (sums[k + 5] as number) + qg;
+      sums[k + 6] = (sums[k + 6] as number) + qb;
     }
     if (y % s === s - 1 || y === height - 1) {
       const v = Math.floor(y / s);
       const rows = y - v * s + 1;
       for (let u = 0; u < guideWidth; u++) {
-        const k = u * 4;
+        const k = u * 7;
+        const cell = v * guideWidth + u;
         const count = rows * Math.min(s, width - u * s);
-        const r = sums[k] as number;
-        const gg = sums[k + 1] as number;
-        const b = sums[k + 2] as number;
-        g[v * guideWidth + u] = (sums[k + 3] as number) / (255 * count);
-        chroma.redGreen[v * guideWidth + u] = (r - gg) / count;
-        chroma.blueGreen[v * guideWidth + u] = (b - gg) / count;
+        g[cell] = (sums[k + 3] as number) / (255 * count);
+        cells.red.data[cell] = (sums[k] as number) / count;
+        cells.green.data[cell] = (sums[k + 1] as number) / count;
+        cells.blue.data[cell] = (sums[k + 2] as number) / count;
+        for (let c = 0; c < 3; c++) {
+          cells.squares[cell * 3 + c] = (sums[k + 4 + c] as number) / count;
+        }
       }
       sums.fill(0);
     }
@@ -436,49 +332,5 @@ function raiseNearLight(
     const dark = d[i] as number;
     const raised = 1 - raise * (1 - dark);
     d[i] = dark - scale * (dark - (raised > 0 ? raised : 0));
-  }
-}
-
-/**
- * The colour of each refinement grid cell (mean red − green and blue − green, in levels), and
- * how much it changes around each cell.
- */
-class ChromaGrid {
-  readonly redGreen: Float32Array;
-  readonly blueGreen: Float32Array;
-
-  constructor(
-    readonly width: number,
-    readonly height: number,
-  ) {
-    this.redGreen = new Float32Array(width * height);
-    this.blueGreen = new Float32Array(width * height);
-  }
-
-  /** The standard deviation of the colour over each cell and its neighbours (cut to the grid). */
-  spread(): Float32Array {
-    const { width: w, height: h, redGreen: p, blueGreen: q } = this;
-    const out = new Float32Array(w * h);
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        let sp = 0;
-        let sq = 0;
-        let squares = 0;
-        let n = 0;
-        for (let v = y > 0 ? y - 1 : 0; v <= (y < h - 1 ? y + 1 : y); v++) {
-          for (let u = x > 0 ? x - 1 : 0; u <= (x < w - 1 ? x + 1 : x); u++) {
-            const a = p[v * w + u] as number;
-            const b = q[v * w + u] as number;
-            sp += a;
-            sq += b;
-            squares += a * a + b * b;
-            n++;
-          }
-        }
-        const variance = squares / n - (sp / n) ** 2 - (sq / n) ** 2;
-        out[y * w + x] = variance > 0 ? Math.sqrt(variance) : 0;
-      }
-    }
-    return out;
   }
 }

@@ -1,9 +1,6 @@
 import {
   darkBlock,
-  cleanDark,
   hazePercentiles,
-  minTransmission,
-  chromaNoise,
   patchRadius,
   refineEps,
   refineRadius,
@@ -13,6 +10,8 @@ import {
   skyTolerance,
 } from '../dehaze/dehaze_image';
 import { guardLight } from '../dehaze/atmosphere';
+import { smoothSpread } from '../dehaze/cell_colours';
+import { chromaNoise, cleanDark, minTransmission } from '../dehaze/recovery';
 import { hazeMargin } from '../dehaze/wide_dark_channel';
 import type { RgbImage } from '../image';
 import { createPlane, type Plane } from '../kernels/plane';
@@ -153,15 +152,65 @@ export function slowDehaze(image: RgbImage): RgbImage {
     subsample,
   });
 
+  // Where the photo is smooth around a cell, the amplified part of I − A comes from the cells'
+  // means: each channel's spread over the cell with its gradient (from the neighbouring cells'
+  // means) taken out, the largest of the three, as a share by smoothSpread, the least of it over
+  // each cell and its neighbours.
+  const channel = (c: number) => planeOf(image, (...rgb) => rgb[c] ?? 0);
+  const means = [0, 1, 2].map((c) => shrink(channel(c), subsample));
+  const squares = [0, 1, 2].map((c) =>
+    shrink(
+      planeOf(image, (...rgb) => (rgb[c] ?? 0) ** 2),
+      subsample,
+    ),
+  );
+  const [cellsAcross, cellsDown] = [means[0]?.width ?? 0, means[0]?.height ?? 0];
+  const own = createPlane(cellsAcross, cellsDown);
+  for (let v = 0; v < cellsDown; v++) {
+    for (let u = 0; u < cellsAcross; u++) {
+      const cellWidth = Math.min(subsample, width - u * subsample);
+      const cellHeight = Math.min(subsample, height - v * subsample);
+      const slope = (plane: Plane, du: number, dv: number) => {
+        const [u0, u1] = [Math.max(0, u - du), Math.min(cellsAcross - 1, u + du)];
+        const [v0, v1] = [Math.max(0, v - dv), Math.min(cellsDown - 1, v + dv)];
+        const cells = u1 - u0 + v1 - v0;
+        return cells > 0 ? (at(plane, u1, v1) - at(plane, u0, v0)) / (cells * subsample) : 0;
+      };
+      const spread = Math.sqrt(
+        Math.max(
+          0,
+          ...[0, 1, 2].map((c) => {
+            const m = means[c] as Plane;
+            const gradient =
+              (slope(m, 1, 0) ** 2 * (cellWidth ** 2 - 1) +
+                slope(m, 0, 1) ** 2 * (cellHeight ** 2 - 1)) /
+              12;
+            return at(squares[c] as Plane, u, v) - at(m, u, v) ** 2 - gradient;
+          }),
+        ),
+      );
+      const [smooth, rough] = smoothSpread;
+      own.data[v * cellsAcross + u] = Math.min(1, Math.max(0, (rough - spread) / (rough - smooth)));
+    }
+  }
+  const smoothness = overWindows(own, 1, 'min');
+
   const out = new Uint8Array(n * 3);
   for (let i = 0; i < n; i++) {
+    const [x, y] = [i % width, Math.floor(i / width)];
     const I = [0, 1, 2].map((c) => image.data[i * 3 + c] ?? 0);
     const A = light.map((a) => a * 255);
+    const share = enlargedAt(smoothness, subsample, x, y);
     const t = Math.min(
       1,
       Math.max(minTransmission, (1 - (refined.data[i] ?? 0)) / (1 - cleanDark)),
     );
-    const D = [0, 1, 2].map((c) => (I[c] ?? 0) - (A[c] ?? 0));
+    const D = [0, 1, 2].map(
+      (c) =>
+        (I[c] ?? 0) -
+        (A[c] ?? 0) +
+        share * (enlargedAt(means[c] as Plane, subsample, x, y) - (I[c] ?? 0)),
+    );
     const grey = D.reduce((sum, d) => sum + d, 0) / 3;
     const size = D.reduce((sum, d) => sum + (d - grey) ** 2, 0);
     const keep = size / (size + chromaNoise ** 2);
