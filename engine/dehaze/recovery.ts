@@ -135,9 +135,15 @@ export class Recovery {
   }
 }
 
+const clear = 1 / (1 - cleanDark);
+const toUnit = 1 / 255;
+const noise = chromaNoise * chromaNoise;
+const third = 1 / 3;
+
 /**
  * `count` pixels from sample `start`, each line's value and step per pixel in `span` (a, b,
- * the cells' red, green and blue, their smoothness); `smooth` whether any of them is smooth.
+ * the cells' red, green and blue, their smoothness); `smooth` whether any of them is smooth,
+ * and the amplified part of I − A is moved by the smoothness towards the cells' means.
  */
 function recoverSpan(
   rgb: Uint8Array,
@@ -146,80 +152,6 @@ function recoverSpan(
   count: number,
   span: Float64Array,
   smooth: boolean,
-  light: readonly [number, number, number],
-): void {
-  if (smooth) recoverSmoothSpan(rgb, out, start, count, span, light);
-  else recoverPlainSpan(rgb, out, start, count, span, light);
-}
-
-const clear = 1 / (1 - cleanDark);
-const toUnit = 1 / 255;
-const noise = chromaNoise * chromaNoise;
-const third = 1 / 3;
-
-/** t from the refined dark channel a·guide + b, the guide the pixel's least channel. */
-function transmission(r: number, g: number, b: number, a: number, c: number): number {
-  const guide = (r < g ? (r < b ? r : b) : g < b ? g : b) * toUnit;
-  const t = (1 - (a * guide + c)) * clear;
-  return t > 1 ? 1 : t < minTransmission ? minTransmission : t;
-}
-
-/**
- * J = A + (I − A) / t for one pixel, written as I + (I − A)·(1/t − 1) with the colour part of
- * I − A (dr, dg, db) shrunk by size / (size + noise) (see `chromaNoise`): both factors from one
- * division.
- */
-function recoverPixel(
-  out: Uint8ClampedArray,
-  j: number,
-  r: number,
-  g: number,
-  b: number,
-  dr: number,
-  dg: number,
-  db: number,
-  t: number,
-): void {
-  const grey = (dr + dg + db) * third;
-  const cr = dr - grey;
-  const cg = dg - grey;
-  const cb = db - grey;
-  const size = cr * cr + cg * cg + cb * cb;
-  const gain = (1 - t) / (t * (size + noise));
-  const brightness = gain * (size + noise) * grey;
-  const colour = gain * size;
-  out[j] = r + brightness + colour * cr;
-  out[j + 1] = g + brightness + colour * cg;
-  out[j + 2] = b + brightness + colour * cb;
-}
-
-function recoverPlainSpan(
-  rgb: Uint8Array,
-  out: Uint8ClampedArray,
-  start: number,
-  count: number,
-  span: Float64Array,
-  [lr, lg, lb]: readonly [number, number, number],
-): void {
-  let a = span[0] as number;
-  const stepA = span[1] as number;
-  let c = span[2] as number;
-  const stepC = span[3] as number;
-  for (let i = 0, j = start; i < count; i++, j += 3, a += stepA, c += stepC) {
-    const r = rgb[j] as number;
-    const g = rgb[j + 1] as number;
-    const b = rgb[j + 2] as number;
-    recoverPixel(out, j, r, g, b, r - lr, g - lg, b - lb, transmission(r, g, b, a, c));
-  }
-}
-
-/** As `recoverPlainSpan`, the amplified part moved by the smoothness towards the cells' mean. */
-function recoverSmoothSpan(
-  rgb: Uint8Array,
-  out: Uint8ClampedArray,
-  start: number,
-  count: number,
-  span: Float64Array,
   [lr, lg, lb]: readonly [number, number, number],
 ): void {
   let a = span[0] as number;
@@ -234,32 +166,40 @@ function recoverSmoothSpan(
   const stepB = span[9] as number;
   let share = span[10] as number;
   const stepShare = span[11] as number;
-  for (
-    let i = 0, j = start;
-    i < count;
-    i++,
-      j += 3,
-      a += stepA,
-      c += stepC,
-      meanR += stepR,
-      meanG += stepG,
-      meanB += stepB,
-      share += stepShare
-  ) {
+  for (let i = 0, j = start; i < count; i++, j += 3, a += stepA, c += stepC) {
     const r = rgb[j] as number;
     const g = rgb[j + 1] as number;
     const b = rgb[j + 2] as number;
-    const k = share > 0 ? share : 0;
-    recoverPixel(
-      out,
-      j,
-      r,
-      g,
-      b,
-      r - lr + k * (meanR - r),
-      g - lg + k * (meanG - g),
-      b - lb + k * (meanB - b),
-      transmission(r, g, b, a, c),
-    );
+    let dr = r - lr;
+    let dg = g - lg;
+    let db = b - lb;
+    if (smooth) {
+      if (share > 0) {
+        dr += share * (meanR - r);
+        dg += share * (meanG - g);
+        db += share * (meanB - b);
+      }
+      meanR += stepR;
+      meanG += stepG;
+      meanB += stepB;
+      share += stepShare;
+    }
+    const guide = (r < g ? (r < b ? r : b) : g < b ? g : b) * toUnit;
+    let t = (1 - (a * guide + c)) * clear;
+    if (t > 1) t = 1;
+    else if (t < minTransmission) t = minTransmission;
+    // J = A + (I − A) / t, written as I + (I − A)·(1/t − 1) with the colour part of I − A shrunk
+    // by size / (size + noise) (see `chromaNoise`): both factors from one division.
+    const grey = (dr + dg + db) * third;
+    const cr = dr - grey;
+    const cg = dg - grey;
+    const cb = db - grey;
+    const size = cr * cr + cg * cg + cb * cb;
+    const gain = (1 - t) / (t * (size + noise));
+    const brightness = gain * (size + noise) * grey;
+    const colour = gain * size;
+    out[j] = r + brightness + colour * cr;
+    out[j + 1] = g + brightness + colour * cg;
+    out[j + 2] = b + brightness + colour * cb;
   }
 }
