@@ -1,3 +1,4 @@
+import { minFilter } from '../kernels/min_filter';
 import { createPlane, type Plane } from '../kernels/plane';
 
 /**
@@ -77,7 +78,7 @@ export class CellColours {
    */
   smoothness(s: number, imageWidth: number, imageHeight: number): Plane {
     const { width: w, height: h } = this;
-    const own = new Float32Array(w * h);
+    const own = createPlane(w, h);
     const [smooth, rough] = smoothSpread;
     const planes = [this.red.data, this.green.data, this.blue.data];
     for (let y = 0; y < h; y++) {
@@ -110,22 +111,11 @@ export class CellColours {
           if (variance > most) most = variance;
         }
         const spread = Math.sqrt(most);
-        own[k] = spread <= smooth ? 1 : spread >= rough ? 0 : (rough - spread) / (rough - smooth);
+        own.data[k] =
+          spread <= smooth ? 1 : spread >= rough ? 0 : (rough - spread) / (rough - smooth);
       }
     }
-    const out = createPlane(w, h);
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        let least = 1;
-        for (let v = y > 0 ? y - 1 : 0; v <= (y < h - 1 ? y + 1 : y); v++) {
-          for (let u = x > 0 ? x - 1 : 0; u <= (x < w - 1 ? x + 1 : x); u++) {
-            const value = own[v * w + u] as number;
-            if (value < least) least = value;
-          }
-        }
-        out.data[y * w + x] = least;
-      }
-    }
-    return out;
+    minFilter(own, 1, own);
+    return own;
   }
 }
