@@ -31,6 +31,8 @@ HAZE_MARGIN = 0.02
 SCENE_HAZE = (0.15, 0.4)
 MIN_LIGHT = 0.35
 MAX_TINT = 0.1
+HAZE_AREA_LEVELS = 2
+MAX_DARKER_THAN_BRIGHTEST = 0.035
 
 
 def rect(size):
@@ -80,13 +82,55 @@ def fast_guided_filter(guide, p, r, eps, s, adjust=None):
     return a * guide + b
 
 
-def smoothness(image, s):
-    """The cells' mean colour and how smooth the photo is around each (engine/dehaze's
-    CellColours.smoothness): the largest channel's spread once its gradient is taken out."""
+def cell_colours(image, s):
+    """Each refinement grid cell's mean colour and mean squares."""
     h, w = image.shape[:2]
     small = (-(-w // s), -(-h // s))
     means = cv2.resize(image, small, interpolation=cv2.INTER_AREA)
     squares = cv2.resize(image * image, small, interpolation=cv2.INTER_AREA)
+    return means, squares
+
+
+def haze_area(means, squares, s, h, w):
+    """The quadtree's area for the light (engine/dehaze's CellColours.brightEvenArea), in pixels."""
+    u0, v0, v1, u1 = 0, 0, *means.shape[:2]
+
+    def score(quarter):
+        a, b, c, d = quarter
+        m = means[b:d, a:c].reshape(-1, 3).mean(axis=0)
+        variance = (squares[b:d, a:c].reshape(-1, 3).mean(axis=0) - m * m).mean()
+        return m.mean() - np.sqrt(max(0.0, variance))
+
+    for _ in range(HAZE_AREA_LEVELS):
+        if u1 - u0 < 2 or v1 - v0 < 2:
+            break
+        um, vm = (u0 + u1) // 2, (v0 + v1) // 2
+        quarters = [(u0, v0, um, vm), (um, v0, u1, vm), (u0, vm, um, v1), (um, vm, u1, v1)]
+        u0, v0, u1, v1 = max(quarters, key=score)
+    return u0 * s, v0 * s, min(w, u1 * s), min(h, v1 * s)
+
+
+def brightest_candidate(bgr, dark, area):
+    """The guarded RGB colour of the brightest pixel among the area's brightest 0.1 % of dark blocks."""
+    h, w = bgr.shape[:2]
+    x0, y0, x1, y1 = area
+    u0, v0 = x0 // DARK_BLOCK, y0 // DARK_BLOCK
+    u1, v1 = -(-x1 // DARK_BLOCK), -(-y1 // DARK_BLOCK)
+    inside = dark[v0:v1, u0:u1]
+    histogram = np.bincount(inside.ravel(), minlength=256)
+    wanted = max(1, round(inside.size * 0.001))
+    threshold = 255 - int(np.argmax(np.cumsum(histogram[::-1]) >= wanted))
+    mask = np.zeros(dark.shape, bool)
+    mask[v0:v1, u0:u1] = inside >= threshold
+    chosen = np.kron(mask, np.ones((DARK_BLOCK, DARK_BLOCK), bool))[:h, :w]
+    candidates = bgr[chosen].astype(np.int32)
+    brightest = candidates[np.argmax(candidates.sum(axis=1))]
+    return guard_light(brightest[::-1] / 255.0)
+
+
+def smoothness(means, squares, s):
+    """How smooth the photo is around each cell (engine/dehaze's CellColours.smoothness): the
+    largest channel's spread once its gradient is taken out."""
     grad = np.zeros_like(means)
     for axis in (0, 1):
         if means.shape[axis] > 1:
@@ -95,23 +139,25 @@ def smoothness(image, s):
     spread = np.sqrt(np.maximum(variance.max(axis=2), 0))
     smooth, rough = SMOOTH_SPREAD
     own = np.clip((rough - spread) / (rough - smooth), 0, 1).astype(np.float32)
-    return means, cv2.erode(own, rect(3))
+    return cv2.erode(own, rect(3))
 
 
 def dehaze(bgr):
     h, w = bgr.shape[:2]
     mins = np.stack([block_min(bgr[:, :, c], DARK_BLOCK) for c in range(3)], axis=2)
     dark = cv2.erode(mins.min(axis=2), rect(2 * PATCH_RADIUS + 1))
-    histogram = np.bincount(dark.ravel(), minlength=256)
-    wanted = max(1, round(dark.size * 0.001))
-    threshold = 255 - int(np.argmax(np.cumsum(histogram[::-1]) >= wanted))
-    chosen = np.kron(dark >= threshold, np.ones((DARK_BLOCK, DARK_BLOCK), bool))[:h, :w]
-    candidates = bgr[chosen].astype(np.int32)
-    brightest = candidates[np.argmax(candidates.sum(axis=1))]
-    light_rgb = guard_light(brightest[::-1] / 255.0)
+    image = bgr.astype(np.float32)
+    r = min(800, max(8, round(min(h, w) / 5)))
+    s = DARK_BLOCK * max(1, round(r / (8 * DARK_BLOCK)))
+    means, squares = cell_colours(image, s)
+    # The light from the haze's area, no more than a little darker than the whole photo's.
+    whole = brightest_candidate(bgr, dark, (0, 0, w, h))
+    light_rgb = brightest_candidate(bgr, dark, haze_area(means, squares, s, h, w))
+    lift = whole.mean() - MAX_DARKER_THAN_BRIGHTEST - light_rgb.mean()
+    if lift > 0:
+        light_rgb = np.minimum(1.0, light_rgb + lift)
     light = (light_rgb[::-1] * 255.0).astype(np.float32)
 
-    image = bgr.astype(np.float32)
     d = cv2.erode((mins.astype(np.float32) * (1.0 / light)).min(axis=2), rect(2 * PATCH_RADIUS + 1))
     dh, dw = d.shape
     # How hazy the whole scene is: the 20th percentile of the dark channel moves the ceiling to
@@ -149,14 +195,12 @@ def dehaze(bgr):
         return q
 
     guide = cv2.min(cv2.min(image[:, :, 0], image[:, :, 1]), image[:, :, 2]) * (1.0 / 255.0)
-    r = min(800, max(8, round(min(h, w) / 5)))
-    s = DARK_BLOCK * max(1, round(r / (8 * DARK_BLOCK)))
     t = (1.0 - fast_guided_filter(guide, d, r, EPS, s, raise_near_light)) / (1.0 - CLEAN_DARK)
     t = np.clip(t, T0, 1.0)
     # Where the photo is smooth, the amplified part comes from the cells' means (its 8-bit steps
     # are not amplified), and its colour within the noise is not amplified (engine/dehaze's
     # Recovery).
-    means, smooth = smoothness(image, s)
+    smooth = smoothness(means, squares, s)
     k = cv2.resize(smooth, (w, h), interpolation=cv2.INTER_LINEAR)[:, :, None]
     d = image - light + k * (cv2.resize(means, (w, h), interpolation=cv2.INTER_LINEAR) - image)
     grey = d.mean(axis=2, keepdims=True)

@@ -13,25 +13,85 @@ const maxTint = 0.1;
 const minLight = 0.35;
 
 /**
+ * How many times the area A is taken from is quartered (Kim et al.'s quadtree): twice, to a
+ * sixteenth of the photo. See `atmosphericLight`.
+ */
+export const hazeAreaLevels = 2;
+/**
+ * How much darker (on 0–1, the mean of the channels) the light from that area may be than the
+ * whole photo's brightest candidate. A light too dark over-corrects everything, far haze most,
+ * so the area may only move it a little: where the light is brighter than anything the photo
+ * shows, as it is in light haze under a white sky, the area's candidates are darker still.
+ */
+export const maxDarkerThanBrightest = 0.035;
+
+/** A rectangle of pixels: columns x0 to x1 − 1, rows y0 to y1 − 1. */
+export interface PixelArea {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+/**
  * The atmospheric light A (per channel, 0–1): among the brightest 0.1 % of the dark channel
  * (raw samples 0–255, so a 256-bin histogram finds the threshold exactly, with no sort), the
  * colour of the brightest pixel, pulled towards grey and kept out of the dark. `darkChannel`
  * holds one sample for each `block` × `block` pixels, already the minimum over a window, so a
  * lone highlight cannot be chosen. The brightest rather than the mean colour: a light a little
  * too bright leaves a little haze, one too dark over-corrects everything, far haze most.
+ *
+ * The candidates are taken within `area`, the wide, bright and even part of the photo where
+ * haze is densest (`CellColours.brightEvenArea`). Over the whole photo, the brightest of the
+ * dark channel is as often a white object or a bright sky nearer than the haze, when the light
+ * is dimmer than they are (a grey day): on the haze bench the light of a grey day came out 0.05
+ * to 0.18 too bright, and too bright a light darkens what it clears. The light from the area is
+ * then kept within `maxDarkerThanBrightest` of the whole photo's.
  */
 export function atmosphericLight(
   image: RgbImage,
   darkChannel: Plane,
   block: number,
+  area: PixelArea,
+): [number, number, number] {
+  const whole = brightestCandidate(image, darkChannel, block, {
+    x0: 0,
+    y0: 0,
+    x1: image.width,
+    y1: image.height,
+  });
+  const within = brightestCandidate(image, darkChannel, block, area);
+  const mean = (light: readonly number[]) =>
+    ((light[0] as number) + (light[1] as number) + (light[2] as number)) / 3;
+  const lift = mean(whole) - maxDarkerThanBrightest - mean(within);
+  if (lift <= 0) return within;
+  return [
+    Math.min(1, within[0] + lift),
+    Math.min(1, within[1] + lift),
+    Math.min(1, within[2] + lift),
+  ];
+}
+
+/** The guarded colour of the brightest pixel among the area's brightest 0.1 % of dark blocks. */
+function brightestCandidate(
+  image: RgbImage,
+  darkChannel: Plane,
+  block: number,
+  area: PixelArea,
 ): [number, number, number] {
   const dark = darkChannel.data;
+  const u0 = Math.floor(area.x0 / block);
+  const v0 = Math.floor(area.y0 / block);
+  const u1 = Math.min(darkChannel.width, Math.ceil(area.x1 / block));
+  const v1 = Math.min(darkChannel.height, Math.ceil(area.y1 / block));
   const histogram = new Uint32Array(256);
-  for (let i = 0; i < dark.length; i++) {
-    const level = dark[i] as number;
-    histogram[level] = (histogram[level] as number) + 1;
+  for (let v = v0; v < v1; v++) {
+    for (let i = v * darkChannel.width + u0, end = i + u1 - u0; i < end; i++) {
+      const level = dark[i] as number;
+      histogram[level] = (histogram[level] as number) + 1;
+    }
   }
-  const wanted = Math.max(1, Math.round(dark.length * brightestShare));
+  const wanted = Math.max(1, Math.round((u1 - u0) * (v1 - v0) * brightestShare));
   let threshold = 255;
   for (let count = 0; threshold > 0; threshold--) {
     count += histogram[threshold] as number;
@@ -42,17 +102,17 @@ export function atmosphericLight(
   const rgb = image.data;
   let brightest = -1;
   let at = 0;
-  for (let i = 0; i < dark.length; i++) {
-    if ((dark[i] as number) < threshold) continue;
-    const bx = (i % darkChannel.width) * block;
-    const by = Math.floor(i / darkChannel.width) * block;
-    for (let y = by; y < Math.min(height, by + block); y++) {
-      for (let x = bx; x < Math.min(width, bx + block); x++) {
-        const j = (y * width + x) * 3;
-        const sum = (rgb[j] as number) + (rgb[j + 1] as number) + (rgb[j + 2] as number);
-        if (sum > brightest) {
-          brightest = sum;
-          at = j;
+  for (let v = v0; v < v1; v++) {
+    for (let u = u0; u < u1; u++) {
+      if ((dark[v * darkChannel.width + u] as number) < threshold) continue;
+      for (let y = v * block; y < Math.min(height, (v + 1) * block); y++) {
+        for (let x = u * block; x < Math.min(width, (u + 1) * block); x++) {
+          const j = (y * width + x) * 3;
+          const sum = (rgb[j] as number) + (rgb[j + 1] as number) + (rgb[j + 2] as number);
+          if (sum > brightest) {
+            brightest = sum;
+            at = j;
+          }
         }
       }
     }

@@ -1,5 +1,6 @@
 import { minFilter } from '../kernels/min_filter';
 import { createPlane, type Plane } from '../kernels/plane';
+import type { PixelArea } from './atmosphere';
 
 /**
  * Where a hazy photo is smooth to within its own 8-bit steps (levels, 0–255): a cell whose
@@ -64,6 +65,68 @@ export class CellColours {
       }
     }
     return out;
+  }
+
+  /**
+   * Where haze is densest, for the atmospheric light: Kim et al.'s quadtree, `levels` times the
+   * quarter of the area (on this grid of s × s cells over an image of imageWidth × imageHeight)
+   * whose cells are brightest less their spread (the mean of the channels' means, less the
+   * standard deviation of the channels over its cells, on 0–1). Dense haze is wide, bright and
+   * even; a white object is small, and a bright sky's quarter holds the darker land beside it.
+   */
+  brightEvenArea(levels: number, s: number, imageWidth: number, imageHeight: number): PixelArea {
+    let u0 = 0;
+    let v0 = 0;
+    let u1 = this.width;
+    let v1 = this.height;
+    for (let level = 0; level < levels && u1 - u0 >= 2 && v1 - v0 >= 2; level++) {
+      const um = (u0 + u1) >> 1;
+      const vm = (v0 + v1) >> 1;
+      let best = -Infinity;
+      let chosen: [number, number, number, number] = [u0, v0, um, vm];
+      for (const quarter of [
+        [u0, v0, um, vm],
+        [um, v0, u1, vm],
+        [u0, vm, um, v1],
+        [um, vm, u1, v1],
+      ] as [number, number, number, number][]) {
+        const score = this.brightLessSpread(...quarter);
+        if (score > best) {
+          best = score;
+          chosen = quarter;
+        }
+      }
+      [u0, v0, u1, v1] = chosen;
+    }
+    return {
+      x0: u0 * s,
+      y0: v0 * s,
+      x1: Math.min(imageWidth, u1 * s),
+      y1: Math.min(imageHeight, v1 * s),
+    };
+  }
+
+  /** Over cells u0 to u1 − 1 of rows v0 to v1 − 1: their mean brightness less their spread. */
+  private brightLessSpread(u0: number, v0: number, u1: number, v1: number): number {
+    const planes = [this.red.data, this.green.data, this.blue.data];
+    let brightness = 0;
+    let variance = 0;
+    const n = (u1 - u0) * (v1 - v0);
+    for (let c = 0; c < 3; c++) {
+      const mean = planes[c] as Float32Array;
+      let sum = 0;
+      let squares = 0;
+      for (let v = v0; v < v1; v++) {
+        for (let u = u0; u < u1; u++) {
+          const k = v * this.width + u;
+          sum += mean[k] as number;
+          squares += this.squares[k * 3 + c] as number;
+        }
+      }
+      brightness += sum / n;
+      variance += squares / n - (sum / n) ** 2;
+    }
+    return (brightness / 3 - Math.sqrt(Math.max(0, variance / 3))) / 255;
   }
 
   /**

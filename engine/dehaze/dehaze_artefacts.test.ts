@@ -43,15 +43,17 @@ describe('dehaze beside a near object', () => {
 });
 
 describe('dehaze under a light darker than the photo’s sky', () => {
-  // Grey haze over the grey cameraman photo, whose sky is brighter than the haze: the light is
-  // taken from that sky, 0.1 too bright, and the more haze is taken away the darker the result
-  // comes out. It came out below the hazy input here (14.03 against 14.47 dB, 12.30 against
-  // 12.83, 14.84 against 15.26) when the opened ceiling still kept its margin.
+  // Grey haze over the grey cameraman photo, whose sky is brighter than the haze: the whole
+  // photo's brightest candidate for the light is in that sky, 0.05 to 0.12 too bright, and the
+  // more haze is taken away the darker the result comes out. It came out below the hazy input
+  // here (14.03 against 14.47 dB, 12.30 against 12.83, 14.84 against 15.26) when the opened
+  // ceiling still kept its margin, and within 0.35 dB above it with the light from the whole
+  // photo (14.78, 13.18, 15.51); from the haze's own area it gains 2 dB or more.
   it.each([
     ['far to the upper right, t down to 0.12', 0.12, false],
     ['far to the upper right, t down to 0.05', 0.05, false],
     ['far to the upper left, t down to 0.3', 0.3, true],
-  ])('comes out closer to the clean photo than the hazy one: %s', async (_, far, left) => {
+  ])('comes out 1.5 dB closer to the clean photo than the hazy one: %s', async (_, far, left) => {
     const clean = await cameraman();
     const { width: w, height: h } = clean;
     const beta = -Math.log(far);
@@ -62,7 +64,7 @@ describe('dehaze under a light darker than the photo’s sky', () => {
     };
     const scene = Float32Array.from(clean.data, (v) => v / 255);
     const hazy = toImage(w, h, addHaze(scene, t, [0.68, 0.7, 0.74]));
-    expect(psnr(dehazeImage(hazy), clean)).toBeGreaterThan(psnr(hazy, clean));
+    expect(psnr(dehazeImage(hazy), clean)).toBeGreaterThan(psnr(hazy, clean) + 1.5);
   });
 });
 

@@ -4,7 +4,7 @@ import { percentiles } from '../kernels/percentile';
 import { MinFilterScratch, minFilter } from '../kernels/min_filter';
 import { createPlane, type Plane } from '../kernels/plane';
 import { shrinkMean, smallSize } from '../kernels/resample';
-import { atmosphericLight } from './atmosphere';
+import { atmosphericLight, hazeAreaLevels } from './atmosphere';
 import { CellColours } from './cell_colours';
 import { Recovery } from './recovery';
 import { WideDarkChannel } from './wide_dark_channel';
@@ -122,7 +122,8 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   blockMinimaAndGuide(image, mins, refine.smallGuide, subsample, cells);
   darkOfMinima(mins, dark, 1, 1, 1);
   minFilter(dark, patchRadius, dark, minScratch);
-  const light = atmosphericLight(image, dark, darkBlock);
+  const hazeArea = cells.brightEvenArea(hazeAreaLevels, subsample, width, height);
+  const light = atmosphericLight(image, dark, darkBlock, hazeArea);
 
   darkOfMinima(mins, dark, 1 / (255 * light[0]), 1 / (255 * light[1]), 1 / (255 * light[2]));
   minFilter(dark, patchRadius, dark, minScratch);

@@ -9,7 +9,7 @@ import {
   sceneHazeLevels,
   skyTolerance,
 } from '../dehaze/dehaze_image';
-import { guardLight } from '../dehaze/atmosphere';
+import { guardLight, hazeAreaLevels, maxDarkerThanBrightest } from '../dehaze/atmosphere';
 import { smoothSpread } from '../dehaze/cell_colours';
 import { chromaNoise, cleanDark, minTransmission } from '../dehaze/recovery';
 import { hazeMargin } from '../dehaze/wide_dark_channel';
@@ -40,19 +40,87 @@ export function slowDehaze(image: RgbImage): RgbImage {
     overWindows(shrink(plane, darkBlock, blockMin), patchRadius, 'min');
   const rawDark = darkOf(planeOf(image, Math.min));
 
-  const ranked = Array.from(rawDark.data).sort((a, b) => b - a);
-  const threshold = ranked[Math.max(1, Math.round(rawDark.data.length * 0.001)) - 1] ?? 0;
-  let brightest: number[] = [0, 0, 0];
-  for (let i = 0; i < n; i++) {
-    const x = i % width;
-    const y = Math.floor(i / width);
-    const block = Math.floor(y / darkBlock) * rawDark.width + Math.floor(x / darkBlock);
-    if ((rawDark.data[block] ?? 0) < threshold) continue;
-    const pixel = [0, 1, 2].map((c) => image.data[i * 3 + c] ?? 0);
-    const sum = (v: number[]) => v.reduce((s, c) => s + c, 0);
-    if (sum(pixel) > sum(brightest)) brightest = pixel;
+  // The light: among the brightest 0.1 % of the dark channel within an area, the brightest
+  // pixel. The area is the quadtree's: twice, the quarter of the refinement grid's cells with
+  // the largest mean brightness less the standard deviation of the channels over its cells.
+  const subsample = refineSubsample(refineRadius(width, height));
+  const channel = (c: number) => planeOf(image, (...rgb) => rgb[c] ?? 0);
+  const cellMeans = [0, 1, 2].map((c) => shrink(channel(c), subsample));
+  const cellSquares = [0, 1, 2].map((c) =>
+    shrink(
+      planeOf(image, (...rgb) => (rgb[c] ?? 0) ** 2),
+      subsample,
+    ),
+  );
+  type Cells = [number, number, number, number];
+  let area: Cells = [0, 0, cellMeans[0]?.width ?? 0, cellMeans[0]?.height ?? 0];
+  // Mean brightness less spread over cells u0 to u1 − 1 of rows v0 to v1 − 1.
+  const score = ([u0, v0, u1, v1]: Cells) => {
+    const inside = (plane: Plane) => {
+      const values: number[] = [];
+      for (let v = v0; v < v1; v++) for (let u = u0; u < u1; u++) values.push(at(plane, u, v));
+      return values.reduce((sum, x) => sum + x, 0) / values.length;
+    };
+    const means = cellMeans.map(inside);
+    const variances = cellSquares.map((plane, c) => inside(plane) - (means[c] ?? 0) ** 2);
+    const brightness = means.reduce((sum, x) => sum + x, 0) / 3;
+    const spread = Math.sqrt(Math.max(0, variances.reduce((sum, x) => sum + x, 0) / 3));
+    return (brightness - spread) / 255;
+  };
+  for (let level = 0; level < hazeAreaLevels; level++) {
+    const [u0, v0, u1, v1] = area;
+    if (u1 - u0 < 2 || v1 - v0 < 2) break;
+    const [um, vm] = [(u0 + u1) >> 1, (v0 + v1) >> 1];
+    const quarters: Cells[] = [
+      [u0, v0, um, vm],
+      [um, v0, u1, vm],
+      [u0, vm, um, v1],
+      [um, vm, u1, v1],
+    ];
+    const scores = quarters.map(score);
+    area = quarters[scores.indexOf(Math.max(...scores))] ?? area;
   }
-  const light = guardLight(brightest.map((v) => v / 255) as [number, number, number]);
+  const [ax0, ay0, ax1, ay1] = area.map((k) => k * subsample) as Cells;
+  const brightestWithin = (x0: number, y0: number, x1: number, y1: number) => {
+    const blocks: number[] = [];
+    const blockOf = (x: number, y: number) =>
+      Math.floor(y / darkBlock) * rawDark.width + Math.floor(x / darkBlock);
+    for (
+      let v = Math.floor(y0 / darkBlock);
+      v < Math.min(rawDark.height, Math.ceil(y1 / darkBlock));
+      v++
+    ) {
+      for (
+        let u = Math.floor(x0 / darkBlock);
+        u < Math.min(rawDark.width, Math.ceil(x1 / darkBlock));
+        u++
+      ) {
+        blocks.push(rawDark.data[v * rawDark.width + u] ?? 0);
+      }
+    }
+    const ranked = blocks.sort((a, b) => b - a);
+    const threshold = ranked[Math.max(1, Math.round(ranked.length * 0.001)) - 1] ?? 0;
+    let brightest: number[] = [0, 0, 0];
+    const sum = (v: number[]) => v.reduce((s, c) => s + c, 0);
+    for (let i = 0; i < n; i++) {
+      const x = i % width;
+      const y = Math.floor(i / width);
+      const u = Math.floor(x / darkBlock);
+      const v = Math.floor(y / darkBlock);
+      if (u < Math.floor(x0 / darkBlock) || u >= Math.ceil(x1 / darkBlock)) continue;
+      if (v < Math.floor(y0 / darkBlock) || v >= Math.ceil(y1 / darkBlock)) continue;
+      if ((rawDark.data[blockOf(x, y)] ?? 0) < threshold) continue;
+      const pixel = [0, 1, 2].map((c) => image.data[i * 3 + c] ?? 0);
+      if (sum(pixel) > sum(brightest)) brightest = pixel;
+    }
+    return guardLight(brightest.map((v) => v / 255) as [number, number, number]);
+  };
+  const whole = brightestWithin(0, 0, width, height);
+  const within = brightestWithin(ax0, ay0, Math.min(width, ax1), Math.min(height, ay1));
+  // No more than maxDarkerThanBrightest darker than the whole photo's.
+  const meanOf = (v: readonly number[]) => v.reduce((s, c) => s + c, 0) / 3;
+  const lift = Math.max(0, meanOf(whole) - maxDarkerThanBrightest - meanOf(within));
+  const light = within.map((c) => Math.min(1, c + lift)) as [number, number, number];
 
   const dark = darkOf(
     planeOf(image, (r, g, b) =>
@@ -92,7 +160,6 @@ export function slowDehaze(image: RgbImage): RgbImage {
 
   const guide = planeOf(image, (r, g, b) => Math.min(r, g, b) / 255);
   const radius = refineRadius(width, height);
-  const subsample = refineSubsample(radius);
   // Sky: each block's largest channel distance of its minima from the light, as grid means;
   // near the light, 1 − d is raised by (tolerance / distance)².
   const far = createPlane(dark.width, dark.height);
@@ -156,14 +223,7 @@ export function slowDehaze(image: RgbImage): RgbImage {
   // means: each channel's spread over the cell with its gradient (from the neighbouring cells'
   // means) taken out, the largest of the three, as a share by smoothSpread, the least of it over
   // each cell and its neighbours.
-  const channel = (c: number) => planeOf(image, (...rgb) => rgb[c] ?? 0);
-  const means = [0, 1, 2].map((c) => shrink(channel(c), subsample));
-  const squares = [0, 1, 2].map((c) =>
-    shrink(
-      planeOf(image, (...rgb) => (rgb[c] ?? 0) ** 2),
-      subsample,
-    ),
-  );
+  const [means, squares] = [cellMeans, cellSquares];
   const [cellsAcross, cellsDown] = [means[0]?.width ?? 0, means[0]?.height ?? 0];
   const own = createPlane(cellsAcross, cellsDown);
   for (let v = 0; v < cellsDown; v++) {
