@@ -33,6 +33,8 @@ MIN_LIGHT = 0.35
 MAX_TINT = 0.1
 HAZE_AREA_LEVELS = 2
 MAX_DARKER_THAN_BRIGHTEST = 0.035
+LIGHT_AGREEMENT = 0.03
+HAZY_NARROWING = 2.0
 
 
 def rect(size):
@@ -61,16 +63,17 @@ def box_mean(x, r):
     return total / count
 
 
-def fast_guided_filter(guide, p, r, eps, s, adjust=None):
+def fast_guided_filter(guide, p, r, eps, s, adjust=None, narrowing=1.0):
     """p may be on a grid coarser than the guide's (the dark channel's); both are shrunk to 1/s.
-    adjust(small_size, q) may change the shrunk input before the fit."""
+    adjust(small_size, q) may change the shrunk input before the fit; the window's radius on
+    the grid is divided by narrowing."""
     h, w = guide.shape
     small = (-(-w // s), -(-h // s))
     I = cv2.resize(guide, small, interpolation=cv2.INTER_AREA)
     q = cv2.resize(p, small, interpolation=cv2.INTER_AREA)
     if adjust is not None:
         q = adjust(small, q)
-    rs = max(1, round(r / s))
+    rs = max(1, round(max(1, round(r / s)) / narrowing))
     mean_i = box_mean(I, rs)
     mean_p = box_mean(q, rs)
     cov = box_mean(I * q, rs) - mean_i * mean_p
@@ -153,6 +156,7 @@ def dehaze(bgr):
     # The light from the haze's area, no more than a little darker than the whole photo's.
     whole = brightest_candidate(bgr, dark, (0, 0, w, h))
     light_rgb = brightest_candidate(bgr, dark, haze_area(means, squares, s, h, w))
+    sure = float(np.clip(1.0 - (whole.mean() - light_rgb.mean()) / LIGHT_AGREEMENT, 0, 1))
     lift = whole.mean() - MAX_DARKER_THAN_BRIGHTEST - light_rgb.mean()
     if lift > 0:
         light_rgb = np.minimum(1.0, light_rgb + lift)
@@ -195,7 +199,9 @@ def dehaze(bgr):
         return q
 
     guide = cv2.min(cv2.min(image[:, :, 0], image[:, :, 1]), image[:, :, 2]) * (1.0 / 255.0)
-    t = (1.0 - fast_guided_filter(guide, d, r, EPS, s, raise_near_light)) / (1.0 - CLEAN_DARK)
+    # In a hazy scene whose light is sure, the refinement's radius narrows.
+    narrowing = 1.0 + HAZY_NARROWING * sky_haziness**2 * sure
+    t = (1.0 - fast_guided_filter(guide, d, r, EPS, s, raise_near_light, narrowing)) / (1.0 - CLEAN_DARK)
     t = np.clip(t, T0, 1.0)
     # Where the photo is smooth, the amplified part comes from the cells' means (its 8-bit steps
     # are not amplified), and its colour within the noise is not amplified (engine/dehaze's

@@ -25,6 +25,14 @@ export const hazeAreaLevels = 2;
  */
 export const maxDarkerThanBrightest = 0.035;
 
+/**
+ * How far apart (on 0–1) the whole photo's brightest candidate and the haze area's may be for
+ * the light to count as sure: where they agree, the haze is the brightest thing in the photo
+ * and shows the light itself; where the whole photo's is brighter, a white object or a bright
+ * sky is, and the light is a guess between them.
+ */
+export const lightAgreement = 0.03;
+
 /** A rectangle of pixels: columns x0 to x1 − 1, rows y0 to y1 − 1. */
 export interface PixelArea {
   readonly x0: number;
@@ -46,14 +54,15 @@ export interface PixelArea {
  * dark channel is as often a white object or a bright sky nearer than the haze, when the light
  * is dimmer than they are (a grey day): on the haze bench the light of a grey day came out 0.05
  * to 0.18 too bright, and too bright a light darkens what it clears. The light from the area is
- * then kept within `maxDarkerThanBrightest` of the whole photo's.
+ * then kept within `maxDarkerThanBrightest` of the whole photo's, and `sure` (0–1) tells how
+ * far the two agree (`lightAgreement`).
  */
 export function atmosphericLight(
   image: RgbImage,
   darkChannel: Plane,
   block: number,
   area: PixelArea,
-): [number, number, number] {
+): { light: [number, number, number]; sure: number } {
   const whole = brightestCandidate(image, darkChannel, block, {
     x0: 0,
     y0: 0,
@@ -63,13 +72,16 @@ export function atmosphericLight(
   const within = brightestCandidate(image, darkChannel, block, area);
   const mean = (light: readonly number[]) =>
     ((light[0] as number) + (light[1] as number) + (light[2] as number)) / 3;
-  const lift = mean(whole) - maxDarkerThanBrightest - mean(within);
-  if (lift <= 0) return within;
-  return [
+  const apart = mean(whole) - mean(within);
+  const sure = Math.min(1, Math.max(0, 1 - apart / lightAgreement));
+  const lift = apart - maxDarkerThanBrightest;
+  if (lift <= 0) return { light: within, sure };
+  const light: [number, number, number] = [
     Math.min(1, within[0] + lift),
     Math.min(1, within[1] + lift),
     Math.min(1, within[2] + lift),
   ];
+  return { light, sure };
 }
 
 /** The guarded colour of the brightest pixel among the area's brightest 0.1 % of dark blocks. */

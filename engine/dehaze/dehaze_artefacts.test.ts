@@ -20,11 +20,13 @@ describe('dehaze beside a near object', () => {
   // A near disc (t = 0.8) in front of a hazy background (t = 0.3). The wide window's minimum
   // reaches the disc and held the background's haze down an eighth of the frame around it (its
   // dark channel came out at 0.44 against the clean 0.08); and a disc filling over a tenth of
-  // the frame held the scene's haziness down with it, so the minimum stayed (0.43).
+  // the frame held the scene's haziness down with it, so the minimum stayed (0.43). Beside the
+  // small disc, the refinement's full radius spread the disc's light haze into the background's
+  // (0.23 against the clean 0.07); the haze's area shows the light here, and the radius narrows.
   it.each([
-    ['a small disc', 25],
-    ['a disc over a tenth of the frame', 40],
-  ])('clears the haze around %s when the scene as a whole is hazy', (_, radius) => {
+    ['a small disc', 25, 0.12],
+    ['a disc over a tenth of the frame', 40, 0.2],
+  ])('clears the haze around %s when the scene as a whole is hazy', (_, radius, within) => {
     const scene = cleanScene(width, height, 23);
     const t = (i: number) => {
       const x = i % width;
@@ -37,7 +39,7 @@ describe('dehaze beside a near object', () => {
     const beside: Region = { x0: 115 - radius, y0: 10, x1: 135 - radius, y1: 170 };
     expect(meanDarkChannel(hazy, beside)).toBeGreaterThan(0.6);
     expect(meanDarkChannel(dehazeImage(hazy), beside)).toBeLessThan(
-      meanDarkChannel(clean, beside) + 0.2,
+      meanDarkChannel(clean, beside) + within,
     );
   });
 });

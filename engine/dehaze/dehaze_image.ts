@@ -80,6 +80,19 @@ export function refineRadius(width: number, height: number): number {
   return Math.min(800, Math.max(8, Math.round(Math.min(width, height) / 5)));
 }
 
+/**
+ * In a hazy scene whose light is sure (`atmosphericLight`), the refinement's radius narrows by
+ * 1 + this × s² × how sure the light is, s the share by which the sky raise has faded: to a
+ * third at the full. A wide radius guards a clear photo's pale surfaces, which the dark channel
+ * takes for haze, at the cost of spreading each depth's haze into its neighbours' (a fog bank's
+ * crest, the background beside a near object); where the scene is hazy throughout, little is
+ * pale surface. While the sky raise is still in force, its steps from one grid cell to the next
+ * need the wide window to blend: narrowed by the raise's share rather than its square, a flat
+ * hazy sky over hazy ground came out blotched. And under a light too bright the more haze is
+ * taken away the darker the result, so the radius stays while the light is a guess.
+ */
+export const hazyNarrowing = 2;
+
 /** Its grid: a whole number of dark-channel blocks, about an eighth of the radius. */
 export function refineSubsample(radius: number): number {
   return darkBlock * Math.max(1, Math.round(radius / (8 * darkBlock)));
@@ -123,7 +136,7 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   darkOfMinima(mins, dark, 1, 1, 1);
   minFilter(dark, patchRadius, dark, minScratch);
   const hazeArea = cells.brightEvenArea(hazeAreaLevels, subsample, width, height);
-  const light = atmosphericLight(image, dark, darkBlock, hazeArea);
+  const { light, sure } = atmosphericLight(image, dark, darkBlock, hazeArea);
 
   darkOfMinima(mins, dark, 1 / (255 * light[0]), 1 / (255 * light[1]), 1 / (255 * light[2]));
   minFilter(dark, patchRadius, dark, minScratch);
@@ -139,7 +152,7 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   shrinkMean(dark, subsample / darkBlock, farFromLight);
   const skyScale = 1 - haziness.sky;
   if (skyScale > 0) raiseNearLight(refine.smallInput, farFromLight, cells.spread(), skyScale);
-  refine.fit();
+  refine.fit(refine.smallRadius / (1 + hazyNarrowing * haziness.sky ** 2 * sure));
 
   // Clamped stores round and saturate, so the bright and dark ends need no tests of their own.
   const target = into ?? new Uint8Array(width * height * 3);

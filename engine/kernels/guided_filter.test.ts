@@ -21,6 +21,26 @@ describe('guidedFilter', () => {
     expect(maxAbsDifference(out.data, expected.data)).toBeLessThan(1e-4);
   });
 
+  it('fits over a narrower window when asked, as a filter made for that window', () => {
+    const [width, height] = [50, 20];
+    const guide = randomPlane(width, height, 5);
+    const input = map([guide, randomPlane(width, height, 6)], (g, n) => 0.7 * g + 0.3 * n);
+    const wide = new GuidedFilter(width, height, { radius: 12, eps: 1e-3, subsample: 3 });
+    wide.coefficients(guide, input);
+    wide.fit(2);
+    const out = createPlane(width, height);
+    const [a, b] = [new Float32Array(width), new Float32Array(width)];
+    for (let y = 0; y < height; y++) {
+      wide.coefficientRows(y, a, b);
+      for (let x = 0; x < width; x++) {
+        const i = y * width + x;
+        out.data[i] = (a[x] ?? 0) * (guide.data[i] ?? 0) + (b[x] ?? 0);
+      }
+    }
+    const expected = slowFastGuidedFilter(guide, input, { radius: 6, eps: 1e-3, subsample: 3 });
+    expect(maxAbsDifference(out.data, expected.data)).toBeLessThan(1e-4);
+  });
+
   it('follows the edges of the guide while smoothing the input', () => {
     // Guide: a vertical step. Input: the same step, blurred and noisy. The output should be a
     // clean step again, not a blur.

@@ -101,11 +101,12 @@ export class GuidedFilter {
 
   /**
    * Fits the smoothed coefficients mean(a), mean(b) on `smallGuide` and `smallInput`, for a
-   * caller that shrinks them itself (while reading its own pixels for something else).
+   * caller that shrinks them itself (while reading its own pixels for something else), over
+   * windows of `smallRadius` grid samples (by default the options' radius).
    */
-  fit(): void {
+  fit(smallRadius = this.smallRadius): void {
     const { eps } = this.options;
-    const r = this.smallRadius;
+    const r = Math.max(1, Math.round(smallRadius));
     const n = this.smallGuide.data.length;
     const I = this.smallGuide.data;
     const p = this.smallInput.data;

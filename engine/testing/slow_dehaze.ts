@@ -1,6 +1,7 @@
 import {
   darkBlock,
   hazePercentiles,
+  hazyNarrowing,
   patchRadius,
   refineEps,
   refineRadius,
@@ -9,7 +10,12 @@ import {
   sceneHazeLevels,
   skyTolerance,
 } from '../dehaze/dehaze_image';
-import { guardLight, hazeAreaLevels, maxDarkerThanBrightest } from '../dehaze/atmosphere';
+import {
+  guardLight,
+  hazeAreaLevels,
+  lightAgreement,
+  maxDarkerThanBrightest,
+} from '../dehaze/atmosphere';
 import { smoothSpread } from '../dehaze/cell_colours';
 import { chromaNoise, cleanDark, minTransmission } from '../dehaze/recovery';
 import { hazeMargin } from '../dehaze/wide_dark_channel';
@@ -121,6 +127,8 @@ export function slowDehaze(image: RgbImage): RgbImage {
   const meanOf = (v: readonly number[]) => v.reduce((s, c) => s + c, 0) / 3;
   const lift = Math.max(0, meanOf(whole) - maxDarkerThanBrightest - meanOf(within));
   const light = within.map((c) => Math.min(1, c + lift)) as [number, number, number];
+  // How sure the light is: how far the two agree.
+  const sure = Math.min(1, Math.max(0, 1 - (meanOf(whole) - meanOf(within)) / lightAgreement));
 
   const dark = darkOf(
     planeOf(image, (r, g, b) =>
@@ -213,8 +221,10 @@ export function slowDehaze(image: RgbImage): RgbImage {
     const d = smallDark.data[i] ?? 0;
     smallDark.data[i] = d - skyScale * (d - Math.max(0, 1 - raise * (1 - d)));
   }
+  // In a hazy scene whose light is sure, the refinement's radius narrows.
+  const narrowing = 1 + hazyNarrowing * (1 - skyScale) ** 2 * sure;
   const refined = slowFastGuidedFilter(guide, smallDark, {
-    radius,
+    radius: Math.max(1, Math.round(Math.round(radius / subsample) / narrowing)) * subsample,
     eps: refineEps,
     subsample,
   });
