@@ -173,6 +173,8 @@ def dehaze(bgr):
         float(np.clip((levels[k] - clear) / (hazy - clear), 0, 1)) for k in (k_ceiling, k_sky)
     )
     sky_scale = 1.0 - sky_haziness
+    # How far the scene can be taken for haze throughout, under a light it shows.
+    trust = sky_haziness**2 * sure
     wide = max(1, round(min(h, w) / 8 / DARK_BLOCK))
     factor = max(1, round(wide / 8))
     radius = max(1, round(wide / factor))
@@ -181,7 +183,9 @@ def dehaze(bgr):
     if haziness > 0:
         coarse = coarse + haziness * (cv2.dilate(coarse, rect(2 * radius + 1)) - coarse)
     margin = HAZE_MARGIN * (1.0 - haziness)
-    d = np.minimum(d, cv2.resize(coarse, (dw, dh), interpolation=cv2.INTER_LINEAR) + margin)
+    ceiling = cv2.resize(coarse, (dw, dh), interpolation=cv2.INTER_LINEAR) + margin
+    # Above the ceiling, the trust's share is given back.
+    d = np.where(d > ceiling, ceiling + trust * (d - ceiling), d)
     far = np.abs(mins.astype(np.float32) - light).max(axis=2) / 255.0
 
     def raise_near_light(small, q):
@@ -200,7 +204,7 @@ def dehaze(bgr):
 
     guide = cv2.min(cv2.min(image[:, :, 0], image[:, :, 1]), image[:, :, 2]) * (1.0 / 255.0)
     # In a hazy scene whose light is sure, the refinement's radius narrows.
-    narrowing = 1.0 + HAZY_NARROWING * sky_haziness**2 * sure
+    narrowing = 1.0 + HAZY_NARROWING * trust
     t = (1.0 - fast_guided_filter(guide, d, r, EPS, s, raise_near_light, narrowing)) / (1.0 - CLEAN_DARK)
     t = np.clip(t, T0, 1.0)
     # Where the photo is smooth, the amplified part comes from the cells' means (its 8-bit steps

@@ -82,14 +82,15 @@ export function refineRadius(width: number, height: number): number {
 
 /**
  * In a hazy scene whose light is sure (`atmosphericLight`), the refinement's radius narrows by
- * 1 + this × s² × how sure the light is, s the share by which the sky raise has faded: to a
- * third at the full. A wide radius guards a clear photo's pale surfaces, which the dark channel
- * takes for haze, at the cost of spreading each depth's haze into its neighbours' (a fog bank's
- * crest, the background beside a near object); where the scene is hazy throughout, little is
- * pale surface. While the sky raise is still in force, its steps from one grid cell to the next
- * need the wide window to blend: narrowed by the raise's share rather than its square, a flat
- * hazy sky over hazy ground came out blotched. And under a light too bright the more haze is
- * taken away the darker the result, so the radius stays while the light is a guess.
+ * 1 + this × the trust, s² × how sure the light is, s the share by which the sky raise has
+ * faded: to a third at the full. A wide radius guards a clear photo's pale surfaces, which the
+ * dark channel takes for haze, at the cost of spreading each depth's haze into its neighbours'
+ * (a fog bank's crest, the background beside a near object); where the scene is hazy
+ * throughout, little is pale surface. While the sky raise is still in force, its steps from one
+ * grid cell to the next need the wide window to blend: narrowed by the raise's share rather
+ * than its square, a flat hazy sky over hazy ground came out blotched. And under a light too
+ * bright the more haze is taken away the darker the result, so the radius stays while the light
+ * is a guess. The wide ceiling is released by the same trust (`WideDarkChannel.cap`).
  */
 export const hazyNarrowing = 2;
 
@@ -141,7 +142,14 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   darkOfMinima(mins, dark, 1 / (255 * light[0]), 1 / (255 * light[1]), 1 / (255 * light[2]));
   minFilter(dark, patchRadius, dark, minScratch);
   const haziness = sceneHaziness(dark);
-  new WideDarkChannel(darkWidth, darkHeight, wideRadius(width, height)).cap(dark, haziness.ceiling);
+  // How far the scene can be taken for haze throughout, under a light it shows: the sky
+  // raise's fading, squared, while the light is sure.
+  const trust = haziness.sky ** 2 * sure;
+  new WideDarkChannel(darkWidth, darkHeight, wideRadius(width, height)).cap(
+    dark,
+    haziness.ceiling,
+    trust,
+  );
   // The guided filter is linear in its input and keeps constants, so refining the dark channel
   // and then taking t from it is refining t itself.
   shrinkMean(dark, subsample / darkBlock, refine.smallInput);
@@ -152,7 +160,7 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   shrinkMean(dark, subsample / darkBlock, farFromLight);
   const skyScale = 1 - haziness.sky;
   if (skyScale > 0) raiseNearLight(refine.smallInput, farFromLight, cells.spread(), skyScale);
-  refine.fit(refine.smallRadius / (1 + hazyNarrowing * haziness.sky ** 2 * sure));
+  refine.fit(refine.smallRadius / (1 + hazyNarrowing * trust));
 
   // Clamped stores round and saturate, so the bright and dark ends need no tests of their own.
   const target = into ?? new Uint8Array(width * height * 3);

@@ -12,10 +12,10 @@ function plane(f: (x: number) => number): Plane {
   return p;
 }
 
-/** The middle row of `dark` capped with the given share of the opening. */
-function capped(f: (x: number) => number, opening: number): number[] {
+/** The middle row of `dark` capped with the given share of the opening, and released. */
+function capped(f: (x: number) => number, opening: number, release = 0): number[] {
   const dark = plane(f);
-  new WideDarkChannel(width, height, wide).cap(dark, opening);
+  new WideDarkChannel(width, height, wide).cap(dark, opening, release);
   return Array.from(dark.data.subarray((height / 2) * width, (height / 2 + 1) * width));
 }
 
@@ -41,6 +41,15 @@ describe('the wide ceiling on the dark channel', () => {
       expect(close(open[x] ?? NaN, f(x))).toBe(true);
       expect(low[x]).toBeLessThan(f(x) - 0.01);
     }
+  });
+
+  it.each([
+    [0.5, 0.6],
+    [1, 0.9],
+  ])('gives back the share %f of what is above the ceiling', (release, expected) => {
+    const row = capped(bump, 1, release);
+    expect(row[31]).toBeCloseTo(expected, 6);
+    expect(row[20]).toBeCloseTo(0.3, 6);
   });
 
   it('moves between the two in proportion', () => {

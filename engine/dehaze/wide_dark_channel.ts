@@ -57,9 +57,12 @@ export class WideDarkChannel {
   /**
    * Lowers `dark` (in place) to at most the ceiling plus the margin: the wide window's minimum,
    * moved the share `opening` (0–1) of the way to its opening, the margin by the same share of
-   * the way to none.
+   * the way to none. What is above the ceiling is then given back by the share `release` (0–1):
+   * in a scene hazy throughout, under a light it shows, the dark channel is trusted over its
+   * ceiling, since even the opening cuts off haze that rises in crests narrower than the window
+   * (fog banks, rolling ground).
    */
-  cap(dark: Plane, opening: number): void {
+  cap(dark: Plane, opening: number, release = 0): void {
     const { small, opened } = this;
     shrinkMin(dark, this.enlarger.factor, small);
     minFilter(small, this.radius, small, this.scratch);
@@ -80,7 +83,8 @@ export class WideDarkChannel {
       const at = y * this.width;
       for (let x = 0; x < this.width; x++) {
         const ceiling = (row[x] as number) + margin;
-        if ((d[at + x] as number) > ceiling) d[at + x] = ceiling;
+        const value = d[at + x] as number;
+        if (value > ceiling) d[at + x] = ceiling + release * (value - ceiling);
       }
     }
   }

@@ -145,6 +145,8 @@ export function slowDehaze(image: RgbImage): RgbImage {
   };
   const haziness = hazinessAt(hazePercentiles.ceiling);
   const skyScale = 1 - hazinessAt(hazePercentiles.sky);
+  // How far the scene can be taken for haze throughout, under a light it shows.
+  const trust = (1 - skyScale) ** 2 * sure;
 
   const wide = Math.max(1, Math.round(Math.min(width, height) / 8 / darkBlock));
   const factor = Math.max(1, Math.round(wide / 8));
@@ -162,7 +164,9 @@ export function slowDehaze(image: RgbImage): RgbImage {
     for (let u = 0; u < dark.width; u++) {
       const i = v * dark.width + u;
       const ceiling = enlargedAt(wideDark, factor, u, v) + hazeMargin * (1 - haziness);
-      dark.data[i] = Math.min(dark.data[i] ?? 0, ceiling);
+      // Above the ceiling, the trust's share is given back.
+      const value = dark.data[i] ?? 0;
+      dark.data[i] = value > ceiling ? ceiling + trust * (value - ceiling) : value;
     }
   }
 
@@ -222,7 +226,7 @@ export function slowDehaze(image: RgbImage): RgbImage {
     smallDark.data[i] = d - skyScale * (d - Math.max(0, 1 - raise * (1 - d)));
   }
   // In a hazy scene whose light is sure, the refinement's radius narrows.
-  const narrowing = 1 + hazyNarrowing * (1 - skyScale) ** 2 * sure;
+  const narrowing = 1 + hazyNarrowing * trust;
   const refined = slowFastGuidedFilter(guide, smallDark, {
     radius: Math.max(1, Math.round(Math.round(radius / subsample) / narrowing)) * subsample,
     eps: refineEps,
