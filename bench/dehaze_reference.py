@@ -29,6 +29,7 @@ SKY_TOLERANCE = 0.2
 SKY_SPREAD = (0.2, 0.6)
 HAZE_MARGIN = 0.02
 SCENE_HAZE = (0.15, 0.4)
+SURE_SKY = (0.3, 0.4)
 MIN_LIGHT = 0.35
 MAX_TINT = 0.1
 HAZE_AREA_LEVELS = 2
@@ -171,6 +172,11 @@ def dehaze(bgr):
     clear, hazy = SCENE_HAZE
     haziness, sky_haziness = (
         float(np.clip((levels[k] - clear) / (hazy - clear), 0, 1)) for k in (k_ceiling, k_sky)
+    )
+    # Under a sure light the sky raise fades by the 20th percentile too.
+    low, high = SURE_SKY
+    sky_haziness = max(
+        sky_haziness, sure * float(np.clip((levels[k_ceiling] - low) / (high - low), 0, 1))
     )
     sky_scale = 1.0 - sky_haziness
     # How far the scene can be taken for haze throughout, under a light it shows.

@@ -44,6 +44,29 @@ describe('dehaze beside a near object', () => {
   });
 });
 
+describe('dehaze over a grey scene beside a clear foreground', () => {
+  // Dense haze (t = 0.15) over a grey scene, with a clear strip at the bottom filling a sixth of
+  // the frame: it holds the 10th percentile of the dark channel down, so by it the scene reads
+  // as clear and the sky raise stays, and a grey scene's haze has no colour changes to tell it
+  // from sky. The haze is the brightest thing in the photo and shows the light, so the raise
+  // fades by the 20th percentile too; it kept the haze in place (dark channel 0.71 against the
+  // clean 0.25).
+  it('clears the haze when the light is sure', () => {
+    const colour = cleanScene(width, height, 23);
+    const scene = new Float32Array(colour.length);
+    for (let i = 0; i < colour.length; i += 3) {
+      const grey = ((colour[i] ?? 0) + (colour[i + 1] ?? 0) + (colour[i + 2] ?? 0)) / 3;
+      scene.fill(grey, i, i + 3);
+    }
+    const t = (i: number) => (Math.floor(i / width) >= height - 30 ? 0.9 : 0.15);
+    const clean = toImage(width, height, scene);
+    const hazy = toImage(width, height, addHaze(scene, t, [0.92, 0.93, 0.95]));
+    const far: Region = { x0: 0, y0: 0, x1: width, y1: height - 50 };
+    expect(meanDarkChannel(hazy, far)).toBeGreaterThan(0.8);
+    expect(meanDarkChannel(dehazeImage(hazy), far)).toBeLessThan(meanDarkChannel(clean, far) + 0.1);
+  });
+});
+
 describe('dehaze under a light darker than the photo’s sky', () => {
   // Grey haze over the grey cameraman photo, whose sky is brighter than the haze: the whole
   // photo's brightest candidate for the light is in that sky, 0.05 to 0.12 too bright, and the

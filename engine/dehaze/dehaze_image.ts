@@ -69,6 +69,16 @@ export const sceneHazeLevels = [0.15, 0.4] as const;
  * atmospheric light is then taken from, and fading it sooner darkened such skies.
  */
 export const hazePercentiles = { ceiling: 0.2, sky: 0.1 } as const;
+/**
+ * Under a sure light (`atmosphericLight`), the sky raise also fades as the ceiling's percentile
+ * (the 20th) rises between these levels. A clear foreground or a near object filling more than
+ * a tenth of a hazy scene holds the 10th percentile down, and the raise kept the dense haze
+ * over a pale, even background in place (the astronaut's backdrop, the grey photo's ground
+ * behind a near ellipse: up to 9 dB behind the textbook version, which has no raise). Under a
+ * light that is a guess the raise stays: it also shields a sky brighter than the haze, whose
+ * brightness the light is then taken from.
+ */
+export const sureSkyLevels = [0.3, 0.4] as const;
 
 /**
  * The guided filter's radius follows the image (a fifth of the shorter side), so the
@@ -141,7 +151,7 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
 
   darkOfMinima(mins, dark, 1 / (255 * light[0]), 1 / (255 * light[1]), 1 / (255 * light[2]));
   minFilter(dark, patchRadius, dark, minScratch);
-  const haziness = sceneHaziness(dark);
+  const haziness = sceneHaziness(dark, sure);
   // How far the scene can be taken for haze throughout, under a light it shows: the sky
   // raise's fading, squared, while the light is sure.
   const trust = haziness.sky ** 2 * sure;
@@ -288,18 +298,23 @@ function blockMinimaAndGuide(
 
 /**
  * How hazy the scene is as a whole, 0 (clear) to 1, as the ceiling and the sky raise each read
- * it (`hazePercentiles`), from the dark channel of I / A.
+ * it (`hazePercentiles`), from the dark channel of I / A; `sure`, how sure the light is
+ * (`atmosphericLight`), lets the sky raise fade by the ceiling's percentile too
+ * (`sureSkyLevels`).
  */
-export function sceneHaziness(dark: Plane): { ceiling: number; sky: number } {
+export function sceneHaziness(dark: Plane, sure: number): { ceiling: number; sky: number } {
   const [sky, ceiling] = percentiles(
     dark.data,
     dark.data.length,
     100 * hazePercentiles.sky,
     100 * hazePercentiles.ceiling,
   );
-  const [clear, hazy] = sceneHazeLevels;
-  const share = (level: number) => Math.min(1, Math.max(0, (level - clear) / (hazy - clear)));
-  return { ceiling: share(ceiling), sky: share(sky) };
+  const share = (level: number, [clear, hazy]: readonly [number, number]) =>
+    Math.min(1, Math.max(0, (level - clear) / (hazy - clear)));
+  return {
+    ceiling: share(ceiling, sceneHazeLevels),
+    sky: Math.max(share(sky, sceneHazeLevels), sure * share(ceiling, sureSkyLevels)),
+  };
 }
 
 /** Each block's least sample over the three channels, each channel scaled by its own factor. */

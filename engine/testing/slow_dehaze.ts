@@ -9,6 +9,7 @@ import {
   skyColourSpread,
   sceneHazeLevels,
   skyTolerance,
+  sureSkyLevels,
 } from '../dehaze/dehaze_image';
 import {
   guardLight,
@@ -138,13 +139,18 @@ export function slowDehaze(image: RgbImage): RgbImage {
 
   // How hazy the scene is, from percentiles of the dark channel, from clear to hazy.
   const sorted = Array.from(dark.data, (v) => Math.min(1, Math.max(0, v))).sort((a, b) => a - b);
-  const [clearLevel, hazyLevel] = sceneHazeLevels;
-  const hazinessAt = (share: number) => {
+  const hazinessAt = (share: number, [clearLevel, hazyLevel]: readonly [number, number]) => {
     const level = sorted[Math.ceil(share * sorted.length) - 1] ?? 0;
     return Math.min(1, Math.max(0, (level - clearLevel) / (hazyLevel - clearLevel)));
   };
-  const haziness = hazinessAt(hazePercentiles.ceiling);
-  const skyScale = 1 - hazinessAt(hazePercentiles.sky);
+  const haziness = hazinessAt(hazePercentiles.ceiling, sceneHazeLevels);
+  // The sky raise fades by the 10th percentile, and under a sure light by the 20th too.
+  const skyScale =
+    1 -
+    Math.max(
+      hazinessAt(hazePercentiles.sky, sceneHazeLevels),
+      sure * hazinessAt(hazePercentiles.ceiling, sureSkyLevels),
+    );
   // How far the scene can be taken for haze throughout, under a light it shows.
   const trust = (1 - skyScale) ** 2 * sure;
 
