@@ -73,10 +73,11 @@ export const hazePercentiles = { ceiling: 0.2, sky: 0.1 } as const;
  * Under a sure light (`atmosphericLight`), the sky raise also fades as the ceiling's percentile
  * (the 20th) rises between these levels. A clear foreground or a near object filling more than
  * a tenth of a hazy scene holds the 10th percentile down, and the raise kept the dense haze
- * over a pale, even background in place (the astronaut's backdrop, the grey photo's ground
- * behind a near ellipse: up to 9 dB behind the textbook version, which has no raise). Under a
- * light that is a guess the raise stays: it also shields a sky brighter than the haze, whose
- * brightness the light is then taken from.
+ * over a pale, even or grey background in place (beside a clear strip a sixth of the frame
+ * high, a grey scene's dark channel stayed at 0.71 against the clean 0.25). Under a light that
+ * is a guess the raise stays: it also shields a sky brighter than the haze, whose brightness
+ * the light is then taken from. From 0.25 up, the raise faded in the flat hazy sky test (whose
+ * 20th percentile is 0.29) and its sky came out blotched.
  */
 export const sureSkyLevels = [0.3, 0.4] as const;
 
