@@ -97,7 +97,8 @@ def cell_colours(image, s):
 
 def haze_area(means, squares, s, h, w):
     """The quadtree's area for the light (engine/dehaze's CellColours.brightEvenArea), in pixels."""
-    u0, v0, v1, u1 = 0, 0, *means.shape[:2]
+    u0, v0 = 0, 0
+    v1, u1 = means.shape[:2]
 
     def score(quarter):
         a, b, c, d = quarter
@@ -157,8 +158,9 @@ def dehaze(bgr):
     # The light from the haze's area, no more than a little darker than the whole photo's.
     whole = brightest_candidate(bgr, dark, (0, 0, w, h))
     light_rgb = brightest_candidate(bgr, dark, haze_area(means, squares, s, h, w))
-    sure = float(np.clip(1.0 - (whole.mean() - light_rgb.mean()) / LIGHT_AGREEMENT, 0, 1))
-    lift = whole.mean() - MAX_DARKER_THAN_BRIGHTEST - light_rgb.mean()
+    apart = whole.mean() - light_rgb.mean()
+    sure = float(np.clip(1.0 - apart / LIGHT_AGREEMENT, 0, 1))
+    lift = apart - MAX_DARKER_THAN_BRIGHTEST
     if lift > 0:
         light_rgb = np.minimum(1.0, light_rgb + lift)
     light = (light_rgb[::-1] * 255.0).astype(np.float32)
