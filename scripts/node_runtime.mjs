@@ -89,10 +89,3 @@ export async function reexecUnderPinnedNode() {
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
 }
-
-// `node scripts/node_runtime.mjs` prints the folder of the pinned Node (for .ci/run), or
-// nothing when the machine's own Node is to be used.
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const bin = pinnedNodeBin();
-  if (bin !== undefined) console.log(bin);
-}

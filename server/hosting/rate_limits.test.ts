@@ -87,7 +87,7 @@ describe('behind a trusted proxy', () => {
 const redisServer = spawnSync('redis-server', ['--version']).status === 0;
 if (!redisServer) {
   console.warn(
-    'redis-server is not installed: the shared rate limit is not tested (apt-get install redis-server, or run .ci/run).',
+    'redis-server is not installed: the shared rate limit is not tested (npm test installs it as root, or apt-get install redis-server).',
   );
 }
 
