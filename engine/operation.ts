@@ -8,7 +8,16 @@ import type { Pixels, RgbImage } from './image';
  * tokens or Base64; the protocol layer turns byte fields into Base64 text and adds `log_id`.
  */
 
-export { operationNames, type OperationName } from '../protocol/operation_table';
+/** The operations the engine has, in the order the service lists them. */
+export const operationNames = [
+  'dehaze',
+  'stretch_restore',
+  'colourize',
+  'style_trans',
+  'body_seg',
+] as const;
+
+export type OperationName = (typeof operationNames)[number];
 
 /** The request's form fields other than "image" (and the query's access_token). */
 export type OperationOptions = Readonly<Record<string, string>>;

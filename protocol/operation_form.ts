@@ -1,6 +1,5 @@
 import type { OperationName, OperationOptions } from '../engine/operation';
-import { parseMapTypes } from '../engine/options';
-import { isStyleName } from './operation_table';
+import { isStyleName, parseMapTypes } from '../engine/options';
 import { formText, splitForm } from './form';
 import { maxOptionBytes } from './limits';
 import { fault, ServiceErrorCode, type ServiceFault } from './service_error';

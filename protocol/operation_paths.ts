@@ -1,4 +1,5 @@
-import { operationNames, operationTable, type OperationName } from './operation_table';
+import { operationNames, type OperationName } from '../engine/operation';
+import { operationTable } from './operation_table';
 
 /** The service's path of each operation, from the table of operations. */
 export const operationPaths: Readonly<Record<OperationName, string>> = Object.fromEntries(

@@ -1,35 +1,13 @@
+import { operationNames, type OperationName } from '../engine/operation';
+
 /**
- * The service's operations as the app sends them, the gateway answers them and the engine in
- * the phone answers them: one table, so the three cannot drift apart.
+ * The REST side of the engine's operations, as the app sends them, the gateway answers them
+ * and the engine in the phone answers them: one table, so the three cannot drift apart. The
+ * operations, their style keys and map types are the engine's own.
  */
 
-/** The style keys, as the app sends them in "option". */
-export const styleNames = [
-  'cartoon',
-  'pencil',
-  'color_pencil',
-  'warm',
-  'wave',
-  'lavender',
-  'mononoke',
-  'scream',
-  'gothic',
-] as const;
-
-export type StyleName = (typeof styleNames)[number];
-
-export function isStyleName(value: string | undefined): value is StyleName {
-  return value !== undefined && (styleNames as readonly string[]).includes(value);
-}
-
-/** The pictures body_seg can answer with, in the order the reply lists them. */
-export const mapTypes = ['foreground', 'labelmap', 'scoremap'] as const;
-
-export type MapType = (typeof mapTypes)[number];
-
-export function isMapType(value: string): value is MapType {
-  return (mapTypes as readonly string[]).includes(value);
-}
+/** The values "option" takes for style_trans. */
+export { styleNames, type StyleName } from '../engine/options';
 
 export interface OperationEntry {
   /** The service path, under the API origin. */
@@ -62,12 +40,7 @@ export const operationTable = {
     fields: ['image', 'type'],
     resultKey: 'foreground',
   },
-} as const satisfies Record<string, OperationEntry>;
-
-export type OperationName = keyof typeof operationTable;
-
-/** The operations, in the table's order. */
-export const operationNames = Object.keys(operationTable) as readonly OperationName[];
+} as const satisfies Record<OperationName, OperationEntry>;
 
 /** The operation a service path names, if any. */
 export function operationAt(path: string): OperationName | undefined {

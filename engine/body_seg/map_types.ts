@@ -1,7 +1,13 @@
-import { isMapType, mapTypes, type MapType } from '../../protocol/operation_table';
 import { EngineError } from '../engine_error';
 
-export { mapTypes, type MapType } from '../../protocol/operation_table';
+/** The pictures body_seg can answer with, in the order the reply lists them. */
+export const mapTypes = ['foreground', 'labelmap', 'scoremap'] as const;
+
+export type MapType = (typeof mapTypes)[number];
+
+function isMapType(value: string): value is MapType {
+  return (mapTypes as readonly string[]).includes(value);
+}
 
 /**
  * The "type" field: a comma-separated list of map names, spaces around a name allowed. Absent
