@@ -3,8 +3,22 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The app reaches the gateway only over HTTP, never through its code.
+const appGatewayBan = {
+  regex: '^(\\.\\./)+server(/|$)',
+  message: 'The app reaches the gateway over HTTP only.',
+};
+const engineTests = ['engine/**/*.test.ts'];
+// The runtime adapters and the test helpers may use Node; *.fixture.ts files build test inputs.
+const engineAdapters = ['engine/node/**/*.ts', 'engine/testing/**/*.ts', 'engine/**/*.fixture.ts'];
+const engineAboveBan = {
+  regex: '^(\\.\\./)+(protocol|server|src)(/|$)',
+  message: 'The engine depends on nothing of the protocol or the gateway.',
+};
+
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', '.local'] },
+  // tests/layers/fixture/ breaks every layer rule on purpose; its own test lints it.
+  { ignores: ['dist', 'node_modules', 'test-results', '.local', 'tests/layers/fixture'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -56,6 +70,7 @@ export default tseslint.config(
                 '^(\\.\\./)+(ads|native|app|consent|home|detail|generated|test|binding|main)(/|$)',
               message: 'platform/ depends on nothing above it.',
             },
+            appGatewayBan,
           ],
         },
       ],
@@ -77,11 +92,17 @@ export default tseslint.config(
               message:
                 'The ad bridge and the native side depend only on platform/ and meet only through its channels.',
             },
+            appGatewayBan,
           ],
         },
       ],
     },
   })),
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/ads/**', 'src/native/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [appGatewayBan] }] },
+  },
   {
     // Every user-visible text comes from the catalogue through S, never a literal in a view.
     files: ['src/**/*.tsx'],
@@ -101,25 +122,48 @@ export default tseslint.config(
       ],
     },
   },
+  // The gateway's layers point one way: the engine knows nothing of a wire protocol or a
+  // host; the protocol knows only the engine's public face and no runtime, so it runs in a
+  // browser worker as it does here; the worker pool knows neither. A flat config replaces a
+  // rule's options wholesale where two blocks match one file, so each file below is matched by
+  // exactly one block setting `no-restricted-imports` (tests/layers/ holds the check).
   {
-    // The gateway's layers point one way: the engine knows nothing of a wire protocol or a
-    // host; the protocol knows only the engine's public face and no runtime, so it runs in a
-    // browser worker as it does here; the worker pool knows neither.
+    // The engine's core runs in the gateway's worker threads and in a phone's browser worker
+    // alike: Node, sharp and the package files live only in its Node adapter.
     files: ['engine/**/*.ts'],
-    ignores: ['engine/**/*.test.ts'],
+    ignores: [...engineAdapters, ...engineTests],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            engineAboveBan,
             {
-              regex: '^(\\.\\./)+(protocol|server|src)(/|$)',
-              message: 'The engine depends on nothing of the protocol or the gateway.',
+              regex: '^(node:|sharp$)',
+              message:
+                "The engine's core runs in a browser worker too: Node and sharp only in engine/node/.",
+            },
+            {
+              regex: '^(\\./|(\\.\\./)+)node/',
+              message: 'The core does not reach into its Node adapter.',
             },
           ],
         },
       ],
+      'no-restricted-globals': [
+        'error',
+        {
+          name: 'Buffer',
+          message: "Use Uint8Array; the engine's core runs in a browser worker too.",
+        },
+        { name: 'process', message: "The engine's core runs in a browser worker too." },
+      ],
     },
+  },
+  {
+    files: engineAdapters,
+    ignores: engineTests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [engineAboveBan] }] },
   },
   {
     files: ['protocol/**/*.ts'],
@@ -151,43 +195,6 @@ export default tseslint.config(
         'error',
         { name: 'Buffer', message: 'Use Uint8Array; the protocol runs in a browser worker too.' },
         { name: 'process', message: 'The protocol runs in a browser worker too.' },
-      ],
-    },
-  },
-  {
-    // The engine's core runs in the gateway's worker threads and in a phone's browser worker
-    // alike: Node, sharp and the package files live only in its Node adapter.
-    files: ['engine/**/*.ts'],
-    ignores: [
-      'engine/node/**',
-      'engine/testing/**',
-      'engine/**/*.test.ts',
-      'engine/**/*.fixture.ts',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(node:|sharp$)',
-              message:
-                "The engine's core runs in a browser worker too: Node and sharp only in engine/node/.",
-            },
-            {
-              regex: '^(\\./|(\\.\\./)+)node/',
-              message: 'The core does not reach into its Node adapter.',
-            },
-          ],
-        },
-      ],
-      'no-restricted-globals': [
-        'error',
-        {
-          name: 'Buffer',
-          message: "Use Uint8Array; the engine's core runs in a browser worker too.",
-        },
-        { name: 'process', message: "The engine's core runs in a browser worker too." },
       ],
     },
   },

@@ -25,6 +25,7 @@ export default defineConfig({
             'protocol/**/*.test.ts',
             'engine/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'tests/layers/**/*.test.ts',
           ],
           environment: 'node',
           // The engine's tests run real image operations (and a model) while the browser
