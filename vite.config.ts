@@ -1,8 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { engineAssets } from './scripts/engine_assets';
-import { staticSite, staticSiteDir } from './scripts/static_site';
+import { engineAssets } from './scripts/engine_assets.ts';
+import { staticSite, staticSiteDir } from './scripts/static_site.ts';
 
 /** Files the service worker keeps: the whole build, the model and the WASM files among them. */
 const maxPrecachedFileBytes = 64 * 1024 * 1024;
@@ -23,6 +23,8 @@ export default defineConfig(({ mode }) => ({
       injectRegister: false,
       manifest: false,
       injectManifest: {
+        // A classic script, as the app registers it (no `type: 'module'`).
+        rollupFormat: 'iife',
         globPatterns: ['**/*'],
         globIgnores: ['**/*.map'],
         maximumFileSizeToCacheInBytes: maxPrecachedFileBytes,

@@ -1,11 +1,15 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { documentLanguages, renderDocument, type DocumentName } from '../server/hosting/documents';
-import { freshSecrets } from '../server/settings/local_secrets';
-import { runtimeSettings, type RuntimeSettings } from '../server/settings/runtime_settings';
-import { parseSettings, SettingsError, type Environment } from '../server/settings/settings';
-import { parseCloudSettings, serviceModes, type ServiceMode } from '../src/cloud_settings';
+import {
+  documentLanguages,
+  renderDocument,
+  type DocumentName,
+} from '../server/hosting/documents.ts';
+import { freshSecrets } from '../server/settings/local_secrets.ts';
+import { runtimeSettings, type RuntimeSettings } from '../server/settings/runtime_settings.ts';
+import { parseSettings, SettingsError, type Environment } from '../server/settings/settings.ts';
+import { parseCloudSettings, serviceModes, type ServiceMode } from '../src/cloud_settings.ts';
 
 /** Where `npm run build:static` puts the site, relative to the repository root. */
 export const staticSiteDir = 'dist/static';

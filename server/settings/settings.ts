@@ -2,8 +2,8 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { operationBodyLimit } from '../../protocol/limits';
-import { readAdNetwork, type AdNetworkSettings } from './ad_network_settings';
+import { operationBodyLimit } from '../../protocol/limits.ts';
+import { readAdNetwork, type AdNetworkSettings } from './ad_network_settings.ts';
 import {
   appCredentialShape,
   LocalSecretsError,
@@ -11,7 +11,7 @@ import {
   minSigningKeyLength,
   type LocalSecrets,
   type LocalSecretsSource,
-} from './local_secrets';
+} from './local_secrets.ts';
 
 /** How the gateway answers the image operations: computed here, or forwarded to the cloud. */
 export type GatewayMode = 'engine' | 'relay';

@@ -1,4 +1,4 @@
-import { build } from 'vite';
+import { build, createLogger, type InlineConfig, type Logger } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { buildGateway } from '../../server/app';
 import { freshSecrets } from '../../server/settings/local_secrets';
@@ -12,6 +12,29 @@ declare module 'vitest' {
 }
 
 /**
+ * Builds as `npm run build` does, and fails on any warning: a build of the app prints none,
+ * so that a warning that matters is not lost in a page of others.
+ */
+async function buildWithoutWarnings(config: InlineConfig): Promise<void> {
+  const warnings: string[] = [];
+  const logger = createLogger('warn');
+  const customLogger: Logger = {
+    ...logger,
+    warn(message, options) {
+      warnings.push(message);
+      logger.warn(message, options);
+    },
+    warnOnce(message, options) {
+      warnings.push(message);
+      logger.warnOnce(message, options);
+    },
+  };
+  await build({ ...config, logLevel: 'warn', customLogger });
+  if (warnings.length > 0)
+    throw new Error(`the ${config.mode ?? 'app'} build printed warnings:\n${warnings.join('\n')}`);
+}
+
+/**
  * Builds the app once and serves it from the real gateway on a free loopback port; builds the
  * static site beside it.
  */
@@ -22,9 +45,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const nodeEnv = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
     try {
-      await build({ root: repoRoot, logLevel: 'warn' });
+      await buildWithoutWarnings({ root: repoRoot });
       // The static site as well, which its own tests serve with no gateway behind it.
-      await build({ root: repoRoot, logLevel: 'warn', mode: 'static' });
+      await buildWithoutWarnings({ root: repoRoot, mode: 'static' });
     } finally {
       process.env.NODE_ENV = nodeEnv;
     }
