@@ -86,7 +86,7 @@ export default async function benchDehaze(): Promise<void> {
       `dehaze, one core, median of ${rounds} rounds; reference: OpenCV ${await openCvVersion()} + numpy`,
     );
     console.log(
-      'size     decode   pixels   encode   total  │ pixels/MP  total/MP │ ref pixels  ref total │ faster: pixels  total │ peak B/px  SSIM to ref',
+      'size     decode   pixels   encode   total  │ pixels/MP  total/MP │ ref pixels  ref total │ faster: pixels  total │ peak B/px  own B/px  SSIM to ref',
     );
     for (const [index, size] of sizes.entries()) {
       const file = files[index] ?? '';
@@ -104,13 +104,17 @@ export default async function benchDehaze(): Promise<void> {
         new Uint8Array(readFileSync(path.join(dir, `${name}.png`))),
       );
       const similarity = megapixels < 2 ? ssim(dehazed, refImage).toFixed(4) : '—';
-      const memory = await peakBytesPerPixel(file);
+      const memory = await peakBytesPerPixel(file, 'operation');
+      const own = await peakBytesPerPixel(file, 'pixels');
       const ms = (value: number) => value.toFixed(0).padStart(7);
       console.log(
-        `${size.label.padEnd(6)} ${ms(decodeMs)}  ${ms(pixelMs)}  ${ms(encodeMs)} ${ms(totalMs)}  │ ${ms(pixelMs / megapixels)}    ${ms(totalMs / megapixels)} │ ${ms(ref.pixelMs)}    ${ms(refTotal)} │ ${(ref.pixelMs / pixelMs).toFixed(2).padStart(13)}× ${(refTotal / totalMs).toFixed(2).padStart(5)}× │ ${memory.toFixed(1).padStart(9)}  ${similarity}`,
+        `${size.label.padEnd(6)} ${ms(decodeMs)}  ${ms(pixelMs)}  ${ms(encodeMs)} ${ms(totalMs)}  │ ${ms(pixelMs / megapixels)}    ${ms(totalMs / megapixels)} │ ${ms(ref.pixelMs)}    ${ms(refTotal)} │ ${(ref.pixelMs / pixelMs).toFixed(2).padStart(13)}× ${(refTotal / totalMs).toFixed(2).padStart(5)}× │ ${memory.toFixed(1).padStart(9)} ${own.toFixed(1).padStart(9)}  ${similarity}`,
       );
     }
     console.log('  faster = reference time / our time (above 1: we are faster); ms throughout');
+    console.log(
+      '  peak B/px: the peak memory one dehaze adds (decode, pixel work, encode); own B/px: the pixel work alone, over its input, which it overwrites',
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -127,12 +131,13 @@ async function openCvVersion(): Promise<string> {
   return stdout.trim();
 }
 
-async function peakBytesPerPixel(file: string): Promise<number> {
+async function peakBytesPerPixel(file: string, mode: 'operation' | 'pixels'): Promise<number> {
   const { stdout } = await run(process.execPath, [
     '--import',
     'tsx',
     path.join(here, 'dehaze_memory.ts'),
     file,
+    mode,
   ]);
   return (JSON.parse(stdout) as { bytesPerPixel: number }).bytesPerPixel;
 }

@@ -1,12 +1,13 @@
 // Writes the densest cases of the haze benchmark (bench/haze/cases.ts) as rows of hazy / ours /
 // textbook reference / clean into one labelled PNG, so the artefacts can be seen:
-//   npx tsx scripts/dehaze_sheet.ts [out.png]   (default: test-results/dehaze-sheet.png)
+//   npx tsx scripts/dehaze_sheet.ts [tuning|held-out] [out.png]
+// (default: the tuning half, into test-results/dehaze-sheet-<half>.png)
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { hazeCases, loadPhotos } from '../bench/haze/cases';
+import { halves, hazeCases, loadPhotos, type Half } from '../bench/haze/cases';
 import { caseLabel, textbookDehaze } from '../bench/haze/quality';
 import { dehazeImage } from '../engine/dehaze/dehaze_image';
 import type { RgbImage } from '../engine/image';
@@ -27,18 +28,21 @@ function text(value: string, width: number) {
 }
 
 export async function writeDehazeSheet(
-  out = path.join(root, 'test-results/dehaze-sheet.png'),
+  half: Half = 'tuning',
+  out = path.join(root, `test-results/dehaze-sheet-${half}.png`),
 ): Promise<string> {
   const photos = await loadPhotos();
-  // The densest haze (farthest t = 0.05) under the bright light, one depth kind per photo.
-  const kinds = ['object', 'rising', 'field', 'tilted', 'object', 'rising'];
-  const cases = hazeCases(photos).filter(
-    (c, k, all) =>
+  // The densest haze (farthest t = 0.05) under the bright light: each photo of the half in its
+  // own drawn depth and in one of the half's other layouts.
+  const { depths, photos: names } = halves[half];
+  const cases = hazeCases(photos, half).filter((c) => {
+    const other = depths[(names as readonly string[]).indexOf(c.photo) % (depths.length - 1)];
+    return (
       Math.abs(Math.exp(-c.beta) - 0.05) < 1e-6 &&
       c.light === 'bright' &&
-      c.depth === kinds[photos.findIndex((p) => p.name === c.photo)] &&
-      all.indexOf(c) === k,
-  );
+      (c.depth === 'scene' || c.depth === other)
+    );
+  });
   const dir = await mkdtemp(path.join(tmpdir(), 'dehaze-sheet-'));
   try {
     const references = await textbookDehaze(
@@ -84,6 +88,8 @@ export async function writeDehazeSheet(
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const written = await writeDehazeSheet(process.argv[2]);
+  const half = process.argv[2] ?? 'tuning';
+  if (!(half in halves)) throw new Error(`no half named "${half}": tuning or held-out`);
+  const written = await writeDehazeSheet(half as Half, process.argv[3]);
   console.log(`dehaze sheet: ${path.relative(process.cwd(), written)}`);
 }
