@@ -23,57 +23,82 @@ function context2d(width: number, height: number): OffscreenCanvasRenderingConte
   return context;
 }
 
-/** Drops the alpha samples of RGBA pixels (already flattened onto white), four bytes at a time. */
-function rgbOf(rgba: Uint8ClampedArray, count: number): Uint8Array {
-  const rgb = new Uint8Array(count * 3);
+/**
+ * Rows per band when pixels cross between a canvas (or a video frame) and the engine's planes:
+ * about 4 MB of RGBA at a time, so that no full-size RGBA copy lives beside the planes.
+ */
+function bandRows(width: number): number {
+  return Math.max(1, Math.floor((1 << 22) / (width * 4)));
+}
+
+/**
+ * Drops the alpha samples of `count` RGBA pixels (already flattened onto white), four bytes at
+ * a time, into `rgb` from sample `at` on.
+ */
+function packRgb(rgba: Uint8Array | Uint8ClampedArray, count: number, rgb: Uint8Array, at: number) {
   const words = new Uint32Array(rgba.buffer, rgba.byteOffset, count);
   // Little-endian words: red in the lowest byte (every platform a browser runs on).
-  for (let i = 0, at = 0; i < count; i++, at += 3) {
+  for (let i = 0; i < count; i++, at += 3) {
     const word = words[i] as number;
     rgb[at] = word & 0xff;
     rgb[at + 1] = (word >>> 8) & 0xff;
     rgb[at + 2] = (word >>> 16) & 0xff;
   }
-  return rgb;
 }
 
 /**
- * Grey, RGB or RGBA samples (with an optional separate alpha plane) as canvas RGBA, written a
- * word per pixel (little-endian: red in the lowest byte), one plain loop for each layout.
+ * Rows `top` to `top + rows` of grey, RGB or RGBA samples (with an optional separate alpha
+ * plane) as canvas RGBA in `band`, written a word per pixel (little-endian: red in the lowest
+ * byte), one plain loop for each layout.
  */
-function imageDataOf(pixels: Pixels, alpha?: Uint8Array): ImageData {
-  const { width, height, channels, data } = pixels;
-  const count = width * height;
-  const rgba = new Uint8ClampedArray(count * 4);
-  const words = new Uint32Array(rgba.buffer);
+function fillBand(pixels: Pixels, alpha: Uint8Array | undefined, top: number, band: ImageData) {
+  const { width, channels, data } = pixels;
+  const first = top * width;
+  const count = band.width * band.height;
+  const words = new Uint32Array(band.data.buffer, 0, count);
   if (channels === 4 && alpha === undefined) {
-    rgba.set(data);
+    band.data.set(data.subarray(first * 4, (first + count) * 4));
   } else if (channels === 1) {
-    for (let i = 0; i < count; i++) {
-      const v = data[i] as number;
+    for (let i = 0, at = first; i < count; i++, at++) {
+      const v = data[at] as number;
       words[i] = (0xff000000 | (v << 16) | (v << 8) | v) >>> 0;
     }
   } else if (alpha === undefined) {
-    for (let i = 0, at = 0; i < count; i++, at += channels) {
+    for (let i = 0, at = first * channels; i < count; i++, at += channels) {
       const rgb =
         (data[at] as number) | ((data[at + 1] as number) << 8) | ((data[at + 2] as number) << 16);
       words[i] = (0xff000000 | rgb) >>> 0;
     }
   } else {
-    for (let i = 0, at = 0; i < count; i++, at += channels) {
+    for (let i = 0, at = first * channels; i < count; i++, at += channels) {
       const rgb =
         (data[at] as number) | ((data[at + 1] as number) << 8) | ((data[at + 2] as number) << 16);
-      words[i] = (((alpha[i] as number) << 24) | rgb) >>> 0;
+      words[i] = (((alpha[first + i] as number) << 24) | rgb) >>> 0;
     }
   }
-  return new ImageData(rgba, width, height);
 }
 
-async function encodeCanvas(image: ImageData, type: string, quality?: number) {
-  const canvas = new OffscreenCanvas(image.width, image.height);
+/**
+ * Pixels encoded by the canvas's own encoder. They enter the canvas a band at a time, so the
+ * only full-size copy beside them is the canvas itself.
+ */
+async function encodeCanvas(
+  pixels: Pixels,
+  alpha: Uint8Array | undefined,
+  type: string,
+  quality?: number,
+) {
+  const { width, height } = pixels;
+  const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { colorSpace: 'srgb' });
   if (context === null) throw new Error('no 2D context on an OffscreenCanvas');
-  context.putImageData(image, 0, 0);
+  const rows = Math.min(height, bandRows(width));
+  let band = new ImageData(width, rows);
+  for (let top = 0; top < height; top += rows) {
+    if (height - top < rows) band = new ImageData(width, height - top);
+    fillBand(pixels, alpha, top, band);
+    context.putImageData(band, 0, top);
+  }
   const blob = await canvas.convertToBlob(quality === undefined ? { type } : { type, quality });
   canvas.width = 0;
   if (blob.type !== type) throw new Error(`the browser wrote ${blob.type} instead of ${type}`);
@@ -81,7 +106,13 @@ async function encodeCanvas(image: ImageData, type: string, quality?: number) {
 }
 
 interface FrameCopy {
-  copyTo(destination: Uint8Array, options: { format: 'RGBA' }): Promise<unknown>;
+  copyTo(
+    destination: Uint8Array,
+    options: {
+      format: 'RGBA';
+      rect: { x: number; y: number; width: number; height: number };
+    },
+  ): Promise<unknown>;
 }
 
 /**
@@ -104,12 +135,21 @@ async function decodeJpegFrame(bytes: Uint8Array): Promise<RgbImage | undefined>
     const height = frame.codedHeight;
     if (frame.displayWidth !== width || frame.displayHeight !== height) return undefined;
     checkSize(width, height);
-    const rgba = new Uint8Array(width * height * 4);
-    await (frame as unknown as FrameCopy).copyTo(rgba, { format: 'RGBA' });
-    frame.close();
-    frame = undefined;
-    const samples = new Uint8ClampedArray(rgba.buffer);
-    return { width, height, channels: 3, data: rgbOf(samples, width * height) };
+    const rgb = new Uint8Array(width * height * 3);
+    // Band by band, each band's rows a multiple of two: the chroma planes of a JPEG are
+    // usually halved in height, and a band starting on an odd row is converted differently.
+    const rows = Math.max(2, bandRows(width) & ~1);
+    const band = new Uint8Array(width * rows * 4);
+    for (let y = 0; y < height; y += rows) {
+      const count = width * Math.min(rows, height - y);
+      const rect = { x: 0, y, width, height: count / width };
+      await (frame as unknown as FrameCopy).copyTo(band.subarray(0, count * 4), {
+        format: 'RGBA',
+        rect,
+      });
+      packRgb(band, count, rgb, y * width * 3);
+    }
+    return { width, height, channels: 3, data: rgb };
   } catch (error) {
     if (error instanceof EngineError) throw error;
     return undefined;
@@ -150,8 +190,8 @@ export const canvasCodec: ImageCodec = {
     } catch (error) {
       throw formatError(`damaged ${format} data: ${String(error)}`);
     }
-    let rgba: Uint8ClampedArray;
     const { width, height } = bitmap;
+    let rgb: Uint8Array;
     try {
       checkSize(width, height);
       const context = context2d(width, height);
@@ -163,8 +203,14 @@ export const canvasCodec: ImageCodec = {
       context.drawImage(bitmap, 0, 0);
       // The bitmap's pixels are in the canvas now: its memory goes before the copy is made.
       bitmap.close();
-      rgba = context.getImageData(0, 0, width, height, { colorSpace: 'srgb' }).data;
-      // And the canvas's before the RGB samples are made.
+      rgb = new Uint8Array(width * height * 3);
+      const rows = bandRows(width);
+      for (let y = 0; y < height; y += rows) {
+        const band = context.getImageData(0, y, width, Math.min(rows, height - y), {
+          colorSpace: 'srgb',
+        });
+        packRgb(band.data, band.width * band.height, rgb, y * width * 3);
+      }
       context.canvas.width = 0;
     } catch (error) {
       if (error instanceof EngineError) throw error;
@@ -172,13 +218,13 @@ export const canvasCodec: ImageCodec = {
     } finally {
       bitmap.close();
     }
-    return { width, height, channels: 3, data: rgbOf(rgba, width * height) } satisfies RgbImage;
+    return { width, height, channels: 3, data: rgb } satisfies RgbImage;
   },
-  encodeJpeg: (image, quality) => encodeCanvas(imageDataOf(image), 'image/jpeg', quality / 100),
-  encodePng: (pixels) => encodeCanvas(imageDataOf(pixels), 'image/png'),
+  encodeJpeg: (image, quality) => encodeCanvas(image, undefined, 'image/jpeg', quality / 100),
+  encodePng: (pixels) => encodeCanvas(pixels, undefined, 'image/png'),
   encodePngWithAlpha(image, alpha) {
     if (alpha.length !== image.width * image.height)
       throw new RangeError('alpha of the wrong size');
-    return encodeCanvas(imageDataOf(image, alpha), 'image/png');
+    return encodeCanvas(image, alpha, 'image/png');
   },
 };

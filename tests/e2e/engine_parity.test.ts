@@ -201,6 +201,37 @@ describe('the engine in Chromium and in Node', () => {
     expect(await decodeDifference(jpeg)).toEqual({ sides: '400×300', maxDifference: 0 });
   });
 
+  describe('a photo of several bands, the last one shorter (3000 × 702)', () => {
+    const wide = testScene(3000, 702);
+
+    it.each([
+      ['PNG', () => sharp(wide.data, { raw: { ...wide, channels: 3 } }).png()],
+      [
+        'plain JPEG',
+        () =>
+          sharp(readFileSync(new URL('cameraman.png', fixtures)))
+            .resize(3000, 702, { fit: 'fill' })
+            .tint('#c8a078')
+            .jpeg({ quality: 88 }),
+      ],
+    ])('decodes a %s to the same samples as the gateway', async (_, file) => {
+      expect(await decodeDifference(await file().toBuffer())).toEqual({
+        sides: '3000×702',
+        maxDifference: 0,
+      });
+    });
+
+    it('writes PNGs that read back to the very samples, colour and cut-out', async () => {
+      const colour = await encodeInChromium('png', raw(wide));
+      expect(colour.data.filter((_, i) => i % colour.channels !== 3)).toEqual(
+        Buffer.from(wide.data),
+      );
+      const alpha = wide.data.filter((_, i) => i % 3 === 0).map((v) => (v >= 128 ? 255 : 0));
+      const cut = await encodeInChromium('pngWithAlpha', { ...raw(wide), alpha: base64(alpha) });
+      expect(cut.data.filter((_, i) => i % 4 === 3)).toEqual(Buffer.from(alpha));
+    });
+  });
+
   it('decodes an EXIF-turned JPEG upright, within 1/255 of the gateway', async () => {
     const { sides, maxDifference } = await decodeDifference('exif_orientation_6.jpg');
     const upright = await decodeImage(readFileSync(new URL('exif_orientation_6.jpg', fixtures)));
