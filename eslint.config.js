@@ -3,10 +3,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// The app reaches the gateway only over HTTP, never through its code.
+// The engine's public face: what the protocol and the app may import of it. The formats the
+// engine reads belong to it, so that a photo is checked against the very rules its codecs use.
+const enginePublicFace =
+  'operation|options|engine_error|cancellation|codec/sniff|codec/header_size';
+// The app reaches the gateway only over HTTP, and the engine through its public face (and its
+// browser adapter, for device mode).
 const appGatewayBan = {
   regex: '^(\\.\\./)+server(/|$)',
   message: 'The app reaches the gateway over HTTP only.',
+};
+const appEngineBan = {
+  regex: `^(\\.\\./)+engine/(?!(${enginePublicFace}|browser/operations)$)`,
+  message: "The app sees only the engine's public face and its browser adapter.",
 };
 const engineTests = ['engine/**/*.test.ts'];
 // The runtime adapters and the test helpers may use Node; *.fixture.ts files build test inputs.
@@ -71,6 +80,7 @@ export default tseslint.config(
               message: 'platform/ depends on nothing above it.',
             },
             appGatewayBan,
+            appEngineBan,
           ],
         },
       ],
@@ -93,6 +103,7 @@ export default tseslint.config(
                 'The ad bridge and the native side depend only on platform/ and meet only through its channels.',
             },
             appGatewayBan,
+            appEngineBan,
           ],
         },
       ],
@@ -101,7 +112,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/ads/**', 'src/native/**', 'src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [appGatewayBan] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [appGatewayBan, appEngineBan] }] },
   },
   {
     // Every user-visible text comes from the catalogue through S, never a literal in a view.
@@ -178,10 +189,7 @@ export default tseslint.config(
               message: 'The protocol depends on nothing of the gateway.',
             },
             {
-              // The formats the engine reads are part of its face: the image field is checked
-              // against the very signatures the codecs decode.
-              regex:
-                '^(\\.\\./)+engine/(?!(operation|options|engine_error|cancellation|codec/sniff)$)',
+              regex: `^(\\.\\./)+engine/(?!(${enginePublicFace})$)`,
               message: "The protocol sees only the engine's public face.",
             },
             {

@@ -25,6 +25,10 @@ const biRgb = 0;
 const biBitfields = 3;
 const biAlphaBitfields = 6;
 
+/**
+ * Reads and checks the header, refusing with `imageFormat` any file this reader cannot decode;
+ * the sides are not yet held to the limits, nor the pixel data looked for.
+ */
 function readHeader(bytes: Uint8Array): BmpHeader {
   if (bytes.length < fileHeaderSize + 40) throw formatError('BMP header is truncated');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -38,7 +42,6 @@ function readHeader(bytes: Uint8Array): BmpHeader {
   const compression = view.getUint32(30, true);
   if (planes !== 1 || width <= 0 || rawHeight === 0) throw formatError('BMP header is damaged');
   const height = Math.abs(rawHeight);
-  checkSize(width, height);
 
   let masks: [number, number, number] = [0xff0000, 0x00ff00, 0x0000ff];
   if (bitCount === 24) {
@@ -57,10 +60,21 @@ function readHeader(bytes: Uint8Array): BmpHeader {
   }
 
   const stride = Math.ceil((width * bitCount) / 32) * 4;
-  if (pixelOffset < fileHeaderSize + infoSize || pixelOffset + stride * height > bytes.length) {
-    throw formatError('BMP pixel data is truncated');
-  }
+  if (pixelOffset < fileHeaderSize + infoSize) throw formatError('BMP pixel offset is damaged');
   return { width, height, topDown: rawHeight < 0, bitCount, pixelOffset, stride, masks };
+}
+
+/**
+ * The sides of a BMP this reader decodes, from its header alone; undefined for any BMP it
+ * refuses, so that a photo checked by its header gets the verdict the decoder gives.
+ */
+export function bmpHeaderSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  try {
+    const { width, height } = readHeader(bytes);
+    return { width, height };
+  } catch {
+    return undefined;
+  }
 }
 
 function isContiguous(mask: number): boolean {
@@ -84,6 +98,10 @@ function channelReader(mask: number): (sample: number) => number {
 export function decodeBmp(bytes: Uint8Array): RgbImage {
   const header = readHeader(bytes);
   const { width, height, stride, pixelOffset } = header;
+  checkSize(width, height);
+  if (pixelOffset + stride * height > bytes.length) {
+    throw formatError('BMP pixel data is truncated');
+  }
   const data = new Uint8Array(width * height * 3);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const [red, green, blue] = header.masks.map(channelReader) as [

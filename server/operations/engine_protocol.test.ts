@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jpegClaiming } from '../../engine/testing/file_headers';
+import { bmpVerdicts, jpegClaiming } from '../../engine/testing/file_headers';
 import { operationPaths } from '../../protocol/operation_paths';
 import { EnginePool } from './engine_pool';
 import type { GatewaySettings } from '../settings/settings';
@@ -85,6 +85,17 @@ describe('dehaze through the gateway', () => {
     );
     expect(json).toMatchObject({ error_code: code });
   });
+
+  // The same files at the app's intake: src/detail/detail_page_state.test.ts.
+  const codes = { decoded: 'ok', imageSize: 216202, imageFormat: 216201 } as const;
+  it.each(bmpVerdicts.map(([name, bmp, verdict]) => [name, codes[verdict], bmp] as const))(
+    '%s: %s',
+    async (_name, expected, bmp) => {
+      const { json } = await dehaze(Buffer.from(bmp).toString('base64'));
+      if (expected === 'ok') expect(json).toHaveProperty('image');
+      else expect(json).toMatchObject({ error_code: expected });
+    },
+  );
 
   it('refuses a damaged PNG as an image format error', async () => {
     const damaged = Buffer.from(await photo(64, 48), 'base64').subarray(0, 60);

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { bmpVerdicts } from '../../engine/testing/file_headers';
 import exifPhotoUrl from '../../tests/fixtures/exif_orientation_6.jpg?inline';
 import { DialogRoute, MenuRoute, PageRoute } from '../app/routes';
 import { ScreenState } from '../app/state';
-import { decodeBase64 } from '../platform/base64';
+import { decodeBase64, encodeBase64 } from '../platform/base64';
 import { flushMicrotasks } from '../platform/clock';
 import type { ImageSize } from '../platform/image_decoder';
 import { MemoryBackend } from '../platform/preferences';
@@ -150,6 +151,40 @@ describe('photo intake of a file whose header gives its size', () => {
     await flushMicrotasks();
     expect(navigator.routes).toEqual([home]);
     expect(scope.messenger.snackBar).toBeNull();
+  });
+});
+
+describe('photo intake of a BMP', () => {
+  /** A browser's BMP decoder, laxer than the engine's: it reads the sides any BMP stores. */
+  function laxBmpSize(bytes: Uint8Array): ImageSize {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return view.getUint32(14, true) === 12
+      ? { width: view.getUint16(18, true), height: view.getUint16(20, true) }
+      : { width: view.getInt32(18, true), height: Math.abs(view.getInt32(22, true)) };
+  }
+
+  const atIntake = { decoded: null, imageSize: 'errorwh', imageFormat: 'errorformat' } as const;
+
+  // The same files at the operation: engine/codec/header_size.test.ts and the gateway's tests.
+  const cases = bmpVerdicts.map(([name, bmp, verdict]) => [name, verdict, bmp] as const);
+  it.each(cases)('%s: as the engine, %s', async (_name, verdict, bmp) => {
+    const { open, navigator, home, decoder, scope, services } = await detailHarness();
+    vi.spyOn(decoder, 'dimensions').mockImplementation((bytes) =>
+      Promise.resolve(laxBmpSize(bytes)),
+    );
+    const { state } = open(fakeFile(bmp));
+    await flushMicrotasks();
+    await services.clock.advance(3000);
+
+    const rejection = atIntake[verdict];
+    if (rejection === null) {
+      expect(state.loadedImage).toBe(encodeBase64(bmp));
+      expect(scope.messenger.snackBar).toBeNull();
+    } else {
+      expect(navigator.routes).toEqual([home]);
+      const s = navigator.contextFor(home).localizations;
+      expect(scope.messenger.snackBar).toMatchObject({ message: s?.[rejection], tone: 'failure' });
+    }
   });
 });
 

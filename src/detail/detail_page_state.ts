@@ -1,3 +1,5 @@
+import { headerSize } from '../../engine/codec/header_size';
+import { sniffFormat } from '../../engine/codec/sniff';
 import { styleNames } from '../../protocol/operation_table';
 import type { AdEvent } from '../ads/event/ad_event';
 import type { BuildContext } from '../app/context';
@@ -6,7 +8,6 @@ import { S } from '../generated/l10n';
 import { encodeBase64 } from '../platform/base64';
 import type { Subscription } from '../platform/channels/event_channel';
 import type { ImageSize } from '../platform/image_decoder';
-import { headerSize } from '../platform/image_header';
 import type { SharedPreferences } from '../platform/preferences';
 import { bannerDoneRoute } from './banner_done_dialog';
 import type { DetailPage } from './detail_page';
@@ -100,8 +101,14 @@ export class _DetailPageState extends ScreenState {
     try {
       bytes = await this.widget.pickedFile.readAsBytes();
       // A small file can hold a picture whose pixels would not fit in memory: a side over the
-      // limit in the header is refused before any pixel is decoded.
-      const declared = headerSize(bytes);
+      // limit in the header is refused before any pixel is decoded. The header is read as the
+      // engine reads it, so a header it refuses (a kind of BMP it has no reader for, one cut
+      // short) is refused here too, rather than after a use of the quota is spent.
+      const format = sniffFormat(bytes);
+      const declared = format && headerSize(bytes, format);
+      if (format !== undefined && declared === undefined) {
+        throw new Error(`the ${format} header cannot be read`);
+      }
       size = declared && exceedsSide(declared) ? declared : await decoder.dimensions(bytes);
     } catch (error) {
       log.debug(`DetailPage: the photo could not be opened: ${String(error)}`);

@@ -1,21 +1,20 @@
+import { sniffFormat, type ImageFormat } from '../../engine/codec/sniff';
+
 /** The image formats a result can come back in, named by the extension a file of each gets. */
 export type ImageExtension = 'jpg' | 'png' | 'webp' | 'gif' | 'bmp';
 
-const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0) =>
-  bytes.length >= at + prefix.length && prefix.every((b, i) => bytes[at + i] === b);
-const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+const extensions: Readonly<Record<ImageFormat, ImageExtension>> = {
+  jpeg: 'jpg',
+  png: 'png',
+  webp: 'webp',
+  gif: 'gif',
+  bmp: 'bmp',
+};
 
-const signatures: readonly [ImageExtension, (bytes: Uint8Array) => boolean][] = [
-  ['jpg', (b) => startsWith(b, [0xff, 0xd8, 0xff])],
-  ['png', (b) => startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
-  ['webp', (b) => startsWith(b, ascii('RIFF')) && startsWith(b, ascii('WEBP'), 8)],
-  ['gif', (b) => startsWith(b, ascii('GIF87a')) || startsWith(b, ascii('GIF89a'))],
-  ['bmp', (b) => startsWith(b, ascii('BM')) && b.length >= 26],
-];
-
-/** The format the bytes really hold, read from their first bytes; null for any other. */
+/** The format the bytes really hold, read from their first bytes as the engine reads them. */
 export function sniffImageFormat(bytes: Uint8Array): ImageExtension | null {
-  return signatures.find(([, matches]) => matches(bytes))?.[0] ?? null;
+  const format = sniffFormat(bytes);
+  return format === undefined ? null : extensions[format];
 }
 
 // Every spelling a file of each format goes by, so "IMG.JPEG" holding a JPEG keeps its name.

@@ -17,6 +17,7 @@ const expected: Record<string, readonly string[]> = {
   'src/native/forbidden.ts': ['no-restricted-imports'],
   'src/native/allowed.ts': [],
   'src/detail/forbidden.ts': ['no-restricted-imports'],
+  'src/detail/forbidden_engine.ts': ['no-restricted-imports'],
   'src/detail/allowed.ts': [],
   'engine/dehaze/forbidden.ts': ['no-restricted-imports'],
   'engine/dehaze/forbidden_node.ts': ['no-restricted-imports'],

@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import exifPhotoUrl from '../../tests/fixtures/exif_orientation_6.jpg?inline';
-import { decodeBase64 } from './base64';
-import { headerSize } from './image_header';
+import { EngineError } from '../engine_error';
+import { bmpFile, bmpVerdicts } from '../testing/file_headers';
+import { decodeBmp } from './bmp';
+import { headerSize } from './header_size';
+import { sniffFormat } from './sniff';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 const le16 = (n: number) => [n & 0xff, (n >> 8) & 0xff];
@@ -39,10 +42,6 @@ const webpLossless = (width: number, height: number) => {
 };
 const webpExtended = (width: number, height: number) =>
   riff('VP8X', [0x10, 0, 0, 0, ...le24(width - 1), ...le24(height - 1)]);
-const bmp = (width: number, height: number) =>
-  bytes(ascii('BM'), le32(54), le32(0), le32(54), le32(40), le32(width), le32(height), le16(1));
-const os2Bmp = (width: number, height: number) =>
-  bytes(ascii('BM'), le32(26), le32(0), le32(26), le32(12), le16(width), le16(height), le16(1));
 /** A JPEG's start: an APP0 segment, then a start-of-frame segment of the given kind. */
 const jpeg = (marker: number, width: number, height: number) =>
   bytes(
@@ -58,7 +57,15 @@ const jpeg = (marker: number, width: number, height: number) =>
     [3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1],
   );
 
-const exifPhoto = decodeBase64(exifPhotoUrl.slice(exifPhotoUrl.indexOf(',') + 1));
+const exifPhoto = new Uint8Array(
+  readFileSync(new URL('../../tests/fixtures/exif_orientation_6.jpg', import.meta.url)),
+);
+
+/** The header's sides, read as the format the first bytes name. */
+function sizeOf(file: Uint8Array) {
+  const format = sniffFormat(file);
+  return format === undefined ? undefined : headerSize(file, format);
+}
 
 describe('headerSize', () => {
   it.each<[string, Uint8Array, number, number]>([
@@ -67,15 +74,15 @@ describe('headerSize', () => {
     ['a lossy WebP', webpLossy(300, 5000), 300, 5000],
     ['a lossless WebP', webpLossless(16383, 2), 16383, 2],
     ['an extended WebP', webpExtended(30000, 30000), 30000, 30000],
-    ['a BMP', bmp(8000, 10), 8000, 10],
-    ['a top-down BMP', bmp(10, -8000), 10, 8000],
-    ['an OS/2 BMP', os2Bmp(5000, 7), 5000, 7],
+    ['a BMP', bmpFile(8000, 10, { withPixels: false }), 8000, 10],
+    ['a top-down BMP', bmpFile(10, -8000, { withPixels: false }), 10, 8000],
+    ['a BMP with a 108-byte header', bmpFile(5000, 7, { infoSize: 108, bitCount: 32 }), 5000, 7],
     ['a baseline JPEG', jpeg(0xc0, 6000, 4000), 6000, 4000],
     ['a progressive JPEG', jpeg(0xc2, 4000, 6000), 4000, 6000],
     // The sides as stored: the EXIF turn swaps them, which no limit on a side can tell apart.
     ['a JPEG with an EXIF block', exifPhoto, 32, 16],
   ])('reads the size of %s', (_name, file, width, height) => {
-    expect(headerSize(file)).toEqual({ width, height });
+    expect(sizeOf(file)).toEqual({ width, height });
   });
 
   it.each<[string, Uint8Array]>([
@@ -84,7 +91,23 @@ describe('headerSize', () => {
     ['a PNG cut inside its header', png(20000, 20000).subarray(0, 20)],
     ['a JPEG without a frame header', exifPhoto.subarray(0, 200)],
     ['a WebP cut inside its header', webpLossy(300, 5000).subarray(0, 24)],
+    ['a BMP cut inside its header', bmpFile(40, 30).subarray(0, 40)],
   ])('reads nothing from %s', (_name, file) => {
-    expect(headerSize(file)).toBeNull();
+    expect(sizeOf(file)).toBeUndefined();
+  });
+
+  // The decoder is the judge of a BMP: its header is read only where the decoder reads it.
+  const cases = bmpVerdicts.map(([name, bmp, verdict]) => [name, verdict, bmp] as const);
+  it.each(cases)('reads %s as the BMP decoder does: %s', (_name, verdict, file) => {
+    const verdictOf = (): string => {
+      try {
+        decodeBmp(file);
+        return 'decoded';
+      } catch (error) {
+        return error instanceof EngineError ? error.kind : String(error);
+      }
+    };
+    expect(verdictOf()).toBe(verdict);
+    expect(sizeOf(file) === undefined).toBe(verdict === 'imageFormat');
   });
 });
