@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, decodeWithAtob, encodeBase64, encodeWithTable } from './base64';
+import { decodeBase64, decodeWithTable, encodeBase64, encodeWithTable } from './base64';
 
 const bytesOf = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
 
@@ -8,7 +8,7 @@ const allBytes = Uint8Array.from({ length: 256 }, (_, i) => i);
 
 describe.each([
   ['the exported pair', encodeBase64, decodeBase64],
-  ['the fallback pair', encodeWithTable, decodeWithAtob],
+  ['the fallback pair', encodeWithTable, decodeWithTable],
 ])('Base64 with %s', (_name, encode, decode) => {
   it.each([
     ['', ''],

@@ -1,5 +1,13 @@
+import {
+  decodeBase64 as decodeAscii,
+  encodeBase64 as encodeWithTable,
+} from '../../protocol/base64';
+
 // Standard Base64 (RFC 4648 alphabet with "+" and "/", "=" padding, no line breaks) for whole
-// image files. Photos reach 4 MiB, so neither direction builds its text one character at a time.
+// image files: the platform's own where it has one, else the protocol's, which the gateway
+// and the phone's engine use too.
+
+export { encodeWithTable };
 
 interface NativeBase64Bytes {
   toBase64(): string;
@@ -25,42 +33,15 @@ export function encodeBase64(bytes: Uint8Array): string {
 /** Throws (SyntaxError or DOMException) when `text` is not Base64. */
 export function decodeBase64(text: string): Uint8Array {
   const native = nativeDecoder();
-  return native ? native.fromBase64(text) : decodeWithAtob(text);
+  return native ? native.fromBase64(text) : decodeWithTable(text);
 }
 
-const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const alphabetCodes = Uint8Array.from(alphabet, (char) => char.charCodeAt(0));
-const padCode = 0x3d;
-const ascii = new TextDecoder('ascii');
+const asciiEncoder = new TextEncoder();
 
-/** The fallback where the engine has no native encoder: ASCII codes into bytes, one text at the end. */
-export function encodeWithTable(bytes: Uint8Array): string {
-  const length = bytes.length;
-  const out = new Uint8Array(Math.ceil(length / 3) * 4);
-  let o = 0;
-  let i = 0;
-  for (; i + 2 < length; i += 3) {
-    const triple = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out[o++] = alphabetCodes[triple >> 18] ?? 0;
-    out[o++] = alphabetCodes[(triple >> 12) & 63] ?? 0;
-    out[o++] = alphabetCodes[(triple >> 6) & 63] ?? 0;
-    out[o++] = alphabetCodes[triple & 63] ?? 0;
-  }
-  const rest = length - i;
-  if (rest > 0) {
-    const triple = ((bytes[i] ?? 0) << 16) | (rest === 2 ? (bytes[i + 1] ?? 0) << 8 : 0);
-    out[o++] = alphabetCodes[triple >> 18] ?? 0;
-    out[o++] = alphabetCodes[(triple >> 12) & 63] ?? 0;
-    out[o++] = rest === 2 ? (alphabetCodes[(triple >> 6) & 63] ?? 0) : padCode;
-    out[o++] = padCode;
-  }
-  return ascii.decode(out);
-}
-
-/** The fallback decoder; `atob` checks the alphabet and the padding. */
-export function decodeWithAtob(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+/** The fallback decoder: the protocol's, which refuses anything but whole standard Base64. */
+export function decodeWithTable(text: string): Uint8Array {
+  // A character outside ASCII encodes to bytes outside the alphabet, so it is refused too.
+  const bytes = decodeAscii(asciiEncoder.encode(text));
+  if (bytes === undefined) throw new SyntaxError('not Base64 text');
   return bytes;
 }
