@@ -1,3 +1,4 @@
+import { tokenPath } from '../protocol/operation_table';
 import type { CloudSettings, CloudSettingsSource, Fetch } from './cloud_settings';
 import { encodeForm, type FormFields } from './form_encoding';
 import type { Clock } from './platform/clock';
@@ -22,7 +23,6 @@ export class CloudTimeoutError extends Error {
   override readonly name = 'CloudTimeoutError';
 }
 
-export const tokenPath = '/oauth/2.0/token';
 const formContentType = 'application/x-www-form-urlencoded; charset=utf-8';
 
 /**

@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { tokenPath } from '../../protocol/operation_table';
 import { grantToken } from '../../protocol/token_grant';
 import { acceptRawBodies, errorStatus, formBody, queryField } from '../hosting/raw_bodies';
 import type { RateCheck } from '../hosting/rate_limits';
 import { sameSecret, type TokenSigner } from './tokens';
-
-export const tokenPath = '/oauth/2.0/token';
 
 /** A token request carries three short fields; nothing more is read. */
 const tokenBodyLimit = 64 * 1024;

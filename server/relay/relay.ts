@@ -1,5 +1,6 @@
 import type { Clock } from '../hosting/clock';
 import type { RelaySettings } from '../settings/settings';
+import { tokenPath } from '../../protocol/operation_table';
 import { ServiceErrorCode } from '../../protocol/service_error';
 
 /** The cloud service's reply, to be passed on as it is. */
@@ -117,7 +118,7 @@ export class Relay {
     });
     let json: unknown;
     try {
-      const response = await fetch(`${origin}/oauth/2.0/token`, {
+      const response = await fetch(`${origin}${tokenPath}`, {
         method: 'POST',
         body,
         signal: this.deadline(this.options.timeoutMs),
