@@ -5,6 +5,8 @@ import type { FromWorker, ToWorker } from './worker_messages';
 /** A worker that records what it is told and answers when the test says. */
 class FakeWorker implements EngineWorker {
   readonly received: ToWorker[] = [];
+  /** What each message handed over rather than copied. */
+  readonly transferred: Transferable[][] = [];
   terminated = false;
   private readonly listeners: {
     message: ((e: MessageEvent<FromWorker>) => void)[];
@@ -14,8 +16,9 @@ class FakeWorker implements EngineWorker {
     error: [],
   };
 
-  postMessage(message: ToWorker): void {
+  postMessage(message: ToWorker, transfer: Transferable[] = []): void {
     this.received.push(message);
+    this.transferred.push(transfer);
   }
 
   addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
@@ -87,9 +90,14 @@ describe('the device transport', () => {
         method: 'POST',
         url: dehaze,
         contentType: 'application/x-www-form-urlencoded; charset=utf-8',
-        body: 'image=abc',
+        body: body('image=abc'),
       },
     });
+    // The body's bytes are handed over, not copied.
+    const sent = worker?.received[1];
+    if (sent?.type !== 'request') throw new Error('no request sent');
+    expect(worker?.transferred[1]).toHaveLength(1);
+    expect(worker?.transferred[1]?.[0]).toBe(sent.request.body?.buffer);
     worker?.send({
       type: 'reply',
       id: 1,

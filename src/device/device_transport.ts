@@ -4,7 +4,7 @@ import type { FromWorker, ToWorker, WireRequest } from './worker_messages';
 
 /** The part of a Web Worker the transport uses, so tests can stand in for it. */
 export interface EngineWorker {
-  postMessage(message: ToWorker): void;
+  postMessage(message: ToWorker, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<FromWorker>) => void): void;
   addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
   terminate(): void;
@@ -28,11 +28,17 @@ function abortError(message: string): DOMException {
   return new DOMException(message, 'AbortError');
 }
 
-function bodyText(body: RequestInit['body']): string | undefined {
+const utf8 = new TextEncoder();
+
+/**
+ * The body as the bytes fetch would send: UTF-8 of the text. They cross into the worker
+ * transferred, not copied, and the worker reads them as a gateway reads the wire.
+ */
+function bodyBytes(body: RequestInit['body']): Uint8Array<ArrayBuffer> | undefined {
   if (body === undefined || body === null) return undefined;
   if (typeof body !== 'string')
     throw new TypeError('the engine in the phone takes text bodies only');
-  return body;
+  return utf8.encode(body);
 }
 
 function contentTypeOf(headers: RequestInit['headers']): string | null {
@@ -62,7 +68,7 @@ export class DeviceTransport {
       method: (init.method ?? 'GET').toUpperCase(),
       url: url.href,
       contentType: contentTypeOf(init.headers),
-      body: bodyText(init.body),
+      body: bodyBytes(init.body),
     };
     const worker = await this.started();
     signal?.throwIfAborted();
@@ -75,7 +81,10 @@ export class DeviceTransport {
     return new Promise<Response>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       signal?.addEventListener('abort', () => this.cancel(id, signal.reason), { once: true });
-      worker.postMessage({ type: 'request', id, request });
+      worker.postMessage(
+        { type: 'request', id, request },
+        request.body === undefined ? [] : [request.body.buffer],
+      );
     });
   };
 

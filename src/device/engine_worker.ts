@@ -10,7 +10,6 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const ascii = new TextEncoder();
 let service: DeviceService | undefined;
 /** The cancellation flag of each request, which the engine checks between passes. */
 const running = new Map<number, AbortController>();
@@ -24,15 +23,7 @@ async function answer(id: number, request: WireRequest, controller: AbortControl
   try {
     if (controller.signal.aborted) return;
     if (service === undefined) throw new Error('the engine worker was not started');
-    const reply = await service.handle(
-      {
-        method: request.method,
-        url: request.url,
-        contentType: request.contentType,
-        body: request.body === undefined ? undefined : ascii.encode(request.body),
-      },
-      controller.signal,
-    );
+    const reply = await service.handle(request, controller.signal);
     // A cancelled request's reply is read by nobody.
     if (controller.signal.aborted) return;
     scope.postMessage({ type: 'reply', id, reply }, [reply.body.buffer]);

@@ -1,11 +1,11 @@
 import type { DeviceReply } from '../../protocol/device_service';
 
-/** A request as it crosses into the engine's worker; the form body still the text Unit wrote. */
+/** A request as it crosses into the engine's worker: the body as the bytes fetch would send. */
 export interface WireRequest {
   readonly method: string;
   readonly url: string;
   readonly contentType: string | null;
-  readonly body: string | undefined;
+  readonly body: Uint8Array<ArrayBuffer> | undefined;
 }
 
 export type ToWorker =
