@@ -1,6 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
-import type { BuildContext } from './context';
+import type { BuildContext } from './navigator';
 import { toolkitStrings } from './toolkit_strings';
 
 /**

@@ -3,9 +3,8 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { ComponentType, ReactNode } from 'react';
-import type { BuildContext } from './context';
 import { sidewaysQuery } from './layout';
-import { Route, type BackAnswer } from './navigator';
+import { Route, type BackAnswer, type BuildContext } from './navigator';
 import { useScreenState, type ScreenState } from './state';
 
 /** A full screen: a state object that holds its logic and a view that draws it. */

@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import type { BuildContext } from '../app/context';
+import type { BuildContext } from '../app/navigator';
 import { S } from '../generated/l10n';
 import type { DocumentKind } from './documents';
 

@@ -1,5 +1,5 @@
 import { startAdService } from '../app/ad_service';
-import type { BuildContext } from '../app/context';
+import type { BuildContext } from '../app/navigator';
 import { DialogRoute, PageRoute, type Screen } from '../app/routes';
 import { ScreenState } from '../app/state';
 import { MyHomePage } from '../home/my_home_page';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { BackButton } from '../app/back_button';
-import type { BuildContext } from '../app/context';
+import type { BuildContext } from '../app/navigator';
 import type { Screen } from '../app/routes';
 import { ScreenState } from '../app/state';
 import { S } from '../generated/l10n';

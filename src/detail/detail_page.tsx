@@ -14,7 +14,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { placements } from '../ads/placements';
 import { AdBannerWidget } from '../ads/view/ad_banner_widget';
 import { BackButton } from '../app/back_button';
-import type { BuildContext } from '../app/context';
+import type { BuildContext } from '../app/navigator';
 import { sidewaysQuery } from '../app/layout';
 import type { Screen } from '../app/routes';
 import { S } from '../generated/l10n';

@@ -2,7 +2,7 @@ import { headerSize } from '../../engine/codec/header_size';
 import { sniffFormat } from '../../engine/codec/sniff';
 import { styleNames } from '../../protocol/operation_table';
 import type { AdEvent } from '../ads/event/ad_event';
-import type { BuildContext } from '../app/context';
+import type { BuildContext } from '../app/navigator';
 import { ScreenState } from '../app/state';
 import { S } from '../generated/l10n';
 import { encodeBase64 } from '../platform/base64';

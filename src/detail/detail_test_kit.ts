@@ -2,9 +2,8 @@
 // decoder really parses, picked files, a scripted native ad side and an app stack to open in.
 import { AdBridge } from '../ads/ads';
 import { bannerViewType } from '../ads/view/ad_banner_widget';
-import type { AppScope } from '../app/context';
 import type { ScreenSize } from '../app/services';
-import { AppNavigator } from '../app/navigator';
+import { AppNavigator, type AppScope } from '../app/navigator';
 import { PageRoute } from '../app/routes';
 import { ScreenState } from '../app/state';
 import { S } from '../generated/l10n';

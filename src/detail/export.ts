@@ -1,4 +1,4 @@
-import type { BuildContext } from '../app/context';
+import type { BuildContext } from '../app/navigator';
 import { S } from '../generated/l10n';
 import { decodeBase64 } from '../platform/base64';
 import type { _DetailPageState } from './detail_page_state';

@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { placements } from '../ads/placements';
 import { AdBannerWidget } from '../ads/view/ad_banner_widget';
-import type { BuildContext } from '../app/context';
+import type { BuildContext } from '../app/navigator';
 import type { _DetailPageState } from './detail_page_state';
 import { _watchAd } from './loading_card';
 import { PhotoView } from './photo_view';

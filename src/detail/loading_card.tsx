@@ -2,7 +2,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import type { ReactNode } from 'react';
 import { placements } from '../ads/placements';
 import { AdBannerWidget } from '../ads/view/ad_banner_widget';
-import type { BuildContext } from '../app/context';
+import type { BuildContext } from '../app/navigator';
 import { S } from '../generated/l10n';
 import { AdCard, AdCardCloseButton } from './ad_card';
 

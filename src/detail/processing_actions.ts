@@ -1,5 +1,5 @@
 import { operationTable, type OperationEntry } from '../../protocol/operation_table';
-import type { BuildContext } from '../app/context';
+import type { BuildContext } from '../app/navigator';
 import { MenuRoute } from '../app/routes';
 import { S } from '../generated/l10n';
 import { parseJsonObject, type FormFields, type UnitResponse } from '../unit';

@@ -1,6 +1,8 @@
-import { AdErrorEvent, AdRewardEvent, type AdEvent } from '../ads/event/ad_event';
+import { AdErrorEvent } from '../ads/event/ad_error_event';
+import type { AdEvent } from '../ads/event/ad_event';
+import { AdRewardEvent } from '../ads/event/ad_reward_event';
 import { placements } from '../ads/placements';
-import type { BuildContext } from '../app/context';
+import type { BuildContext } from '../app/navigator';
 import { S } from '../generated/l10n';
 import type { _DetailPageState } from './detail_page_state';
 import { noteDialogRoute } from './note_dialog';

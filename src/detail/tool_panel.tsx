@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
-import type { BuildContext } from '../app/context';
+import type { BuildContext } from '../app/navigator';
 import { sideways } from '../app/layout';
 import { S } from '../generated/l10n';
 import type { _DetailPageState } from './detail_page_state';

@@ -1,4 +1,4 @@
-import type { AppScope } from '../app/context';
+import type { AppScope } from '../app/navigator';
 import type { AppServices } from '../app/services';
 import { ScaffoldMessenger } from '../app/snackbars';
 import type { S } from '../generated/l10n';

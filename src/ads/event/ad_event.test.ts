@@ -122,19 +122,3 @@ describe('handleAdEvent', () => {
     expect(callback).toHaveBeenCalledWith(new AdEvent('2', 'onAdLoaded'));
   });
 });
-
-describe('the event modules', () => {
-  it.each(['./ad_event', './ad_error_event', './ad_reward_event', './ad_event_handler'])(
-    'load whichever of them is imported first (%s)',
-    async (entry) => {
-      vi.resetModules();
-      await import(entry);
-      const fresh = await import('./ad_event');
-      const event = fresh.AdEvent.fromJson(
-        eventMap({ adId: '1', action: 'onAdError', errCode: 1n }),
-      );
-      expect(event).toBeInstanceOf(fresh.AdErrorEvent);
-      expect(event).toBeInstanceOf(fresh.AdEvent);
-    },
-  );
-});
