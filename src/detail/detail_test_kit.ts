@@ -78,6 +78,8 @@ export class FakeDecoder implements ImageDecoder {
   readonly displayDecodes: { label: string; targetWidth: number }[] = [];
   /** Every picture handed out, oldest first. */
   readonly pictures: FakePicture[] = [];
+  /** Labels of pictures with no opaque pixel: a cut-out that found nobody. */
+  readonly transparent = new Set<string>();
   private gate: Promise<void> = Promise.resolve();
 
   hold(): () => void {
@@ -99,6 +101,11 @@ export class FakeDecoder implements ImageDecoder {
     const picture = new FakePicture(label, width, Math.round((size.height * width) / size.width));
     this.pictures.push(picture);
     return picture;
+  }
+
+  async hasOpaquePixel(bytes: Uint8Array): Promise<boolean> {
+    await this.gate;
+    return !this.transparent.has(parseFake(bytes).label);
   }
 }
 

@@ -59,6 +59,60 @@ describe('the five actions', () => {
     expect(bar()).toMatchObject({ message: 'Sorry! Failed!', tone: 'failure' });
   });
 
+  describe('a cut-out', () => {
+    const someone = encodeBase64(fakeImage({ width: 40, height: 30 }, 64, 'someone'));
+    const nobody = encodeBase64(fakeImage({ width: 40, height: 30 }, 64, 'nobody'));
+
+    it.each<[string, Record<string, unknown>]>([
+      ['counts no person', { person_num: 0, foreground: someone }],
+      ['has no opaque pixel', { person_num: 1, foreground: nobody }],
+      ['has no opaque pixel and no count', { foreground: nobody }],
+    ])('that %s has failed: no dialog, the use back, the photo kept', async (_, body) => {
+      const { cloud, press, state, bar, backend, navigator, route, decoder, ads } = await loaded();
+      decoder.transparent.add('nobody');
+      ads.send({ adId: '948087249', action: 'onAdShow' });
+      cloud.answer((request) =>
+        request.path === '/oauth/2.0/token'
+          ? { body: { access_token: testToken } }
+          : { body: { log_id: 3, ...body } },
+      );
+      await press('hbsBtn');
+      expect(state).toMatchObject({ currentImage: photoText, busy: false });
+      expect(bar()).toMatchObject({ message: 'Sorry! Failed!', tone: 'failure' });
+      expect(navigator.top).toBe(route);
+      expect(backend.stored.get('used_limit')).toBe('3');
+    });
+
+    it('that finds someone is shown and keeps its use', async () => {
+      const { cloud, press, state, backend, decoder } = await loaded();
+      decoder.transparent.add('nobody');
+      cloud.answer((request) =>
+        request.path === '/oauth/2.0/token'
+          ? { body: { access_token: testToken } }
+          : { body: { person_num: 2, foreground: someone } },
+      );
+      await press('hbsBtn');
+      expect(state).toMatchObject({ currentImage: someone, busy: false });
+      expect(backend.stored.get('used_limit')).toBe('2');
+    });
+
+    it('that arrives after the screen closed shows nothing and gives the use back', async () => {
+      const { cloud, press, bar, backend, navigator, route, decoder } = await loaded();
+      cloud.answer((request) =>
+        request.path === '/oauth/2.0/token'
+          ? { body: { access_token: testToken } }
+          : { body: { person_num: 1, foreground: someone } },
+      );
+      const release = decoder.hold();
+      await press('hbsBtn');
+      navigator.removeWithAbove(route);
+      release();
+      await flushMicrotasks();
+      expect(bar()).toBeNull();
+      expect(backend.stored.get('used_limit')).toBe('3');
+    });
+  });
+
   it('hides the panel and is busy while the request is out', async () => {
     const { cloud, press, state } = await loaded();
     state._showTools('enhancement');

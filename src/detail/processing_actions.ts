@@ -2,6 +2,8 @@ import { operationTable, type OperationEntry } from '../../protocol/operation_ta
 import type { BuildContext } from '../app/navigator';
 import { MenuRoute } from '../app/routes';
 import { S } from '../generated/l10n';
+import { decodeBase64 } from '../platform/base64';
+import type { ImageDecoder } from '../platform/image_decoder';
 import { parseJsonObject, type FormFields, type UnitResponse } from '../unit';
 import type { _DetailPageState } from './detail_page_state';
 import { giveBackUse, usesLeft } from './quota';
@@ -154,22 +156,57 @@ function onReply(
     failed('the screen closed before the reply');
     return;
   }
-  let result: unknown;
+  let reply: Readonly<Record<string, unknown>>;
   try {
-    result = parseJsonObject(response.body)[operation.resultKey];
+    reply = parseJsonObject(response.body);
   } catch (error) {
     failed(error);
     return;
   }
+  const result = reply[operation.resultKey];
   // An empty text would put the loading card back in place of the photo.
   if (typeof result !== 'string' || result === '') {
     failed(`the reply has no "${operation.resultKey}"`);
     return;
   }
-  state.setState(() => {
-    state.busy = false;
-    state.currentImage = result;
+  const show = () => {
+    if (!state.mounted) {
+      failed('the screen closed before the reply');
+      return;
+    }
+    state.setState(() => {
+      state.busy = false;
+      state.currentImage = result;
+    });
+    outcome.shown();
+    if (state.adEventSeen) state._showBannerDone();
+  };
+  if (operation.resultKey !== 'foreground') {
+    show();
+    return;
+  }
+  void cutOutShowsSomeone(reply, result, context.services.decoder).then((someone) => {
+    if (someone) show();
+    else failed('the cut-out found nobody');
   });
-  outcome.shown();
-  if (state.adEventSeen) state._showBannerDone();
+}
+
+/**
+ * A cut-out that finds nobody is a wholly transparent picture: no result to show, and no use
+ * to keep. The service says so by counting no person; a picture without one opaque pixel says
+ * so too. A picture that cannot be read is shown as it came, as any other result is.
+ */
+async function cutOutShowsSomeone(
+  reply: Readonly<Record<string, unknown>>,
+  foreground: string,
+  decoder: ImageDecoder,
+): Promise<boolean> {
+  if (reply['person_num'] === 0) return false;
+  let bytes: Uint8Array;
+  try {
+    bytes = decodeBase64(foreground);
+  } catch {
+    return true;
+  }
+  return decoder.hasOpaquePixel(bytes).catch(() => true);
 }

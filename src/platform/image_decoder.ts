@@ -21,7 +21,12 @@ export interface ImageDecoder {
    * A picture narrower than the target keeps its own size: it is never enlarged.
    */
   decodeForDisplay(bytes: Uint8Array, targetWidth: number): Promise<DisplayPicture>;
+  /** Whether any pixel of the picture is fully opaque; rejects when the bytes are no image. */
+  hasOpaquePixel(bytes: Uint8Array): Promise<boolean>;
 }
+
+/** Rows read back at a time: a strip of a 4096-wide picture is 4 MiB, not the picture's 64. */
+const stripRows = 256;
 
 type CreateImageBitmap = Window['createImageBitmap'];
 
@@ -53,6 +58,27 @@ export class BrowserImageDecoder implements ImageDecoder {
       return new BitmapPicture(scaled);
     } finally {
       full.close();
+    }
+  }
+
+  async hasOpaquePixel(bytes: Uint8Array): Promise<boolean> {
+    const bitmap = await this.decode(bytes);
+    try {
+      const { width, height } = bitmap;
+      const rows = Math.min(stripRows, height);
+      const context = new OffscreenCanvas(width, rows).getContext('2d', {
+        willReadFrequently: true,
+      });
+      if (!context) throw new Error('no 2d context to read the picture back');
+      for (let top = 0; top < height; top += rows) {
+        context.clearRect(0, 0, width, rows);
+        context.drawImage(bitmap, 0, -top);
+        const { data } = context.getImageData(0, 0, width, Math.min(rows, height - top));
+        for (let i = 3; i < data.length; i += 4) if (data[i] === 255) return true;
+      }
+      return false;
+    } finally {
+      bitmap.close();
     }
   }
 
