@@ -261,3 +261,52 @@ describe('the style menu and the note dialogs', () => {
     expect(scope.messenger.snackBar).toBeNull();
   });
 });
+
+describe('the count of uses', () => {
+  const count = () => screen.getByRole('status', { name: /left$/ });
+
+  it('follows every spend, give-back, reward and compensation', async () => {
+    const { advance, settle, cloud, ads, navigator } = await openScreen();
+    await settle();
+    expect(count().getAttribute('aria-label')).toBe('3 uses left');
+    expect(count().textContent).toContain('3 uses left');
+    await advance(3000);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Photo Fix' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Dehaze' }));
+    await settle();
+    expect(count().getAttribute('aria-label')).toBe('2 uses left');
+
+    cloud.answer((request) =>
+      request.path === '/oauth/2.0/token'
+        ? { body: { access_token: 'token' } }
+        : { body: { error_code: 18 } },
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Photo Fix' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Dehaze' }));
+    await settle();
+    expect(count().getAttribute('aria-label')).toBe('2 uses left');
+
+    await act(async () => {
+      ads.send({
+        adId: '951979421',
+        action: 'onAdReward',
+        rewardType: 0n,
+        rewardVerify: true,
+        rewardAmount: 5n,
+        rewardName: 'use',
+      });
+      await flushMicrotasks();
+    });
+    expect(count().getAttribute('aria-label')).toBe('7 uses left');
+
+    await act(async () => {
+      ads.send({ adId: '951979421', action: 'onAdError', errCode: 1n, errMsg: 'no fill' });
+      await flushMicrotasks();
+    });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(navigator.routes).toHaveLength(2);
+    expect(count().getAttribute('aria-label')).toBe('8 uses left');
+  });
+});

@@ -22,6 +22,7 @@ import type { PickedFile } from '../platform/image_picker';
 import { _DetailPageState } from './detail_page_state';
 import { _imageBuilder } from './image_area';
 import { _tools } from './tool_panel';
+import { UsesCount } from './uses_count';
 
 /** The navigation rail's width, as Material 3 sets it. */
 const railWidth = 80;
@@ -96,6 +97,7 @@ function DetailPageView({ state, context }: { state: _DetailPageState; context: 
           <Box component="header" sx={{ display: 'flex', flexDirection: 'column', py: 1 }}>
             <BackButton context={context} edge={false} />
             {restore}
+            <UsesCount state={state} context={context} compact />
           </Box>
           <BottomNavigation
             component="nav"
@@ -139,6 +141,7 @@ function DetailPageView({ state, context }: { state: _DetailPageState; context: 
         <Toolbar>
           <BackButton context={context} />
           <Box sx={{ flex: 1 }} />
+          <UsesCount state={state} context={context} compact={false} />
           {restore}
         </Toolbar>
       </AppBar>

@@ -205,8 +205,9 @@ describe('photo intake text and timing', () => {
   it('shows the photo at 3,000 ms after encoding, in one rebuild, and not a moment before', async () => {
     const { open, services } = await detailHarness();
     const { state } = open(fakeFile(fakeImage({ width: 800, height: 600 })));
-    const count = rebuilds(state);
     await flushMicrotasks();
+    // Counted from the encoding on: opening the store has redrawn the count of uses already.
+    const count = rebuilds(state);
     await services.clock.advance(2999);
     expect(state.currentImage).toBe('');
     expect(count()).toBe(0);

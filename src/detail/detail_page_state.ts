@@ -95,6 +95,8 @@ export class _DetailPageState extends ScreenState {
         log.debug(`DetailPage: storing the first-run quota failed: ${String(error)}`);
       });
     }
+    // The count of uses shows from here on.
+    if (this.mounted) this.setState();
 
     let bytes: Uint8Array;
     let size: ImageSize;

@@ -4,6 +4,7 @@ import { AdRewardEvent } from '../ads/event/ad_reward_event';
 import { placements } from '../ads/placements';
 import type { BuildContext } from '../app/navigator';
 import { S } from '../generated/l10n';
+import type { SharedPreferences } from '../platform/preferences';
 import type { _DetailPageState } from './detail_page_state';
 import { noteDialogRoute } from './note_dialog';
 
@@ -43,6 +44,16 @@ export function usesLeft(state: _DetailPageState): number {
 }
 
 /**
+ * Stores a new count of uses; the screen redraws at once, since it shows the count. The promise
+ * ends when the write has ended.
+ */
+function storeUses(state: _DetailPageState, sp: SharedPreferences, uses: number): Promise<void> {
+  const written = sp.setInt(usedLimitKey, uses);
+  if (state.mounted) state.setState();
+  return written;
+}
+
+/**
  * Spends one use, or shows the quota bar with "Watch Now". The write is not waited for: the
  * next read sees it at once.
  */
@@ -50,7 +61,7 @@ export function checkLimit(state: _DetailPageState, context: BuildContext): bool
   const { log } = context.services;
   const left = usesLeft(state);
   if (state.sp && left > 0) {
-    state.sp.setInt(usedLimitKey, left - 1).catch((error: unknown) => {
+    storeUses(state, state.sp, left - 1).catch((error: unknown) => {
       log.debug(`DetailPage: storing the quota failed: ${String(error)}`);
     });
     return true;
@@ -71,7 +82,7 @@ export function checkLimit(state: _DetailPageState, context: BuildContext): bool
 export function giveBackUse(state: _DetailPageState, context: BuildContext): Promise<void> {
   const sp = state.sp;
   if (!sp) return Promise.resolve();
-  return sp.setInt(usedLimitKey, usesLeft(state) + 1).catch((error: unknown) => {
+  return storeUses(state, sp, usesLeft(state) + 1).catch((error: unknown) => {
     context.services.log.debug(`DetailPage: giving back a use failed: ${String(error)}`);
   });
 }
@@ -109,7 +120,7 @@ function credit(state: _DetailPageState, context: BuildContext, amount: bigint):
   if (!sp) return;
   const total = usesLeft(state) + Number(amount);
   const s = S.of(context);
-  sp.setInt(usedLimitKey, total).then(
+  storeUses(state, sp, total).then(
     () =>
       state.rewardedAd.whenClosed(() =>
         context.messenger.showSnackBar(s.getReward(amount, total), 'success'),

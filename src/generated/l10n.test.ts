@@ -50,6 +50,13 @@ describe('S accessors', () => {
     expect(s.styleOptions('wave')).toBe(wave);
   });
 
+  it.each<Language>(['en', 'zh'])('count the uses left in %s', async (lang) => {
+    const s = await loadedIn(lang);
+    for (const [count, text] of catalogue.usesLeft[lang] as [number, string][]) {
+      expect(s.usesLeft(count)).toBe(text);
+    }
+  });
+
   it.each<Language>(['en', 'zh'])('name every style in %s', async (lang) => {
     const s = await loadedIn(lang);
     const cases: Record<string, string> = catalogue.styleOptions[lang];
@@ -76,6 +83,9 @@ describe('call-site English', () => {
     expect(s.doFailed('')).toBe(`${failedBefore}${failedAfter}`);
     expect(s.getReward(2, 7)).toBe(`${rewardFirst}2${rewardMiddle}7${rewardLast}`);
     expect(s.styleOptions('gothic')).toBe('Gothic');
+    for (const [count, text] of catalogue.usesLeft.en as [number, string][]) {
+      expect(s.usesLeft(count)).toBe(text);
+    }
   });
 
   it('is the text of a key the current table lacks', async () => {

@@ -245,6 +245,14 @@ export class S {
     );
   }
 
+  /** How many uses of the quota are left: a whole number. */
+  usesLeft(count: number): string {
+    return message(`${count} ${select(count, { '1': 'use', other: 'uses' })} left`, {
+      name: 'usesLeft',
+      args: [count],
+    });
+  }
+
   get watchNow(): string {
     return message('Watch Now', { name: 'watchNow' });
   }

@@ -12,7 +12,7 @@ const tables: readonly [Language, MessageLookupByLibrary][] = [
 ];
 
 const fixedKeys = Object.keys(catalogue.fixed) as (keyof typeof catalogue.fixed)[];
-const allKeys = [...fixedKeys, 'doFailed', 'getReward', 'styleOptions'].sort();
+const allKeys = [...fixedKeys, 'doFailed', 'getReward', 'styleOptions', 'usesLeft'].sort();
 
 function entryOf(table: MessageLookupByLibrary, key: string) {
   const entry = table.messages.get(key);
@@ -44,6 +44,12 @@ describe.each(tables)('the %s table', (language, table) => {
     expect(entryOf(table, 'getReward')(amount, total)).toBe(
       `${first}${amount}${middle}${total}${last}`,
     );
+  });
+
+  it('counts the uses left', () => {
+    for (const [count, text] of catalogue.usesLeft[language] as [number, string][]) {
+      expect(entryOf(table, 'usesLeft')(count)).toBe(text);
+    }
   });
 
   it('names every style of its own cases', () => {

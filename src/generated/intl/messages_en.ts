@@ -35,6 +35,10 @@ export class MessageLookup extends MessageLookupByLibrary {
     });
   }
 
+  static m3(count: MessageArg): string {
+    return `${argumentText(count)} ${select(count, { '1': 'use', other: 'uses' })} left`;
+  }
+
   override readonly messages = MessageLookup._notInlinedMessages();
 
   private static _notInlinedMessages(): ReadonlyMap<string, MessageEntry> {
@@ -101,6 +105,7 @@ export class MessageLookup extends MessageLookupByLibrary {
           'Sorry! Exceeding the usage limit. You can increase the usage frequency by watching advertisements.',
         ),
       ],
+      ['usesLeft', MessageLookup.m3],
       ['watchNow', simpleMessage('Watch Now')],
     ]);
   }

@@ -35,6 +35,10 @@ export class MessageLookup extends MessageLookupByLibrary {
     });
   }
 
+  static m3(count: MessageArg): string {
+    return `剩余 ${argumentText(count)} 次`;
+  }
+
   override readonly messages = MessageLookup._notInlinedMessages();
 
   private static _notInlinedMessages(): ReadonlyMap<string, MessageEntry> {
@@ -91,6 +95,7 @@ export class MessageLookup extends MessageLookupByLibrary {
       ['tipTitle', simpleMessage('温馨提醒')],
       ['title', simpleMessage('Orvane')],
       ['usedLimit', simpleMessage('抱歉! 超过使用限额。您可以通过观看广告，增加使用次数。')],
+      ['usesLeft', MessageLookup.m3],
       ['watchNow', simpleMessage('立即观看')],
     ]);
   }
