@@ -28,6 +28,7 @@ import { LocalStorageBackend, PreferencesProvider } from './platform/preferences
 import { WindowScreenSize } from './platform/screen_size';
 import { registerServiceWorker } from './platform/service_worker';
 import { browserStoragePermission } from './platform/storage_permission';
+import { LockTabPresence, newTabId } from './platform/tab_presence';
 import { CacheSharedPhotoInbox } from './share/shared_photo_inbox';
 import { Unit } from './unit';
 
@@ -101,6 +102,11 @@ export function createBrowserServices(win: Window): AppServices {
     saver: new BrowserGallerySaver(win.document, clock),
     // Absent where the page is not served securely; then nothing can have been shared.
     sharedPhotos: new CacheSharedPhotoInbox('caches' in win ? win.caches : undefined, log),
+    // Only secure pages have a lock manager.
+    presence: new LockTabPresence(
+      newTabId(win.crypto),
+      'locks' in win.navigator ? win.navigator.locks : undefined,
+    ),
   };
 }
 

@@ -11,6 +11,7 @@ import type { GallerySaver } from '../platform/gallery_saver';
 import type { PreferencesProvider } from '../platform/preferences';
 import type { ScreenSize } from '../platform/screen_size';
 import type { StoragePermission } from '../platform/storage_permission';
+import type { TabPresence } from '../platform/tab_presence';
 import type { SharedPhotoInbox } from '../share/shared_photo_inbox';
 import type { Unit } from '../unit';
 
@@ -33,6 +34,8 @@ export interface AppServices {
   readonly unit: Unit;
   readonly permissions: StoragePermission;
   readonly saver: GallerySaver;
+  /** The other tabs of the app in this browser, and whether they still run. */
+  readonly presence: TabPresence;
   /** A photo shared with the app from another one, opened on the home screen. */
   readonly sharedPhotos: SharedPhotoInbox;
 }

@@ -81,6 +81,9 @@ describe('startUp', () => {
     await startUp({ ...services, ads: native.bridge }, () => started++);
     expect(started).toBe(1);
     expect(native.calls).toEqual([]);
-    expect(services.log.lines).toEqual([expect.stringContaining('storage could not be read')]);
+    expect(services.log.lines).toEqual([
+      expect.stringContaining('storage could not be read'),
+      expect.stringContaining('giving back the uses of ended tabs failed'),
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { placements } from '../ads/placements';
+import { recoverPendingUses } from '../detail/pending_uses';
 import { startAdService } from './ad_service';
 import type { AppServices } from './services';
 
@@ -9,11 +10,16 @@ import type { AppServices } from './services';
 export const splashBoundMs = placements.splash.timeout * 1000 + 1000;
 
 /**
- * The start-up sequence: read the consent flag; for a user who has consented, start the ad
+ * The start-up sequence: give back the uses that ended tabs left pending; read the consent flag; for a user who has consented, start the ad
  * service and show the splash ad; then start the app shell. Only a stored true is consent.
  */
 export async function startUp(services: AppServices, runApp: () => void): Promise<void> {
   const prefs = await services.preferences.getInstance();
+  // Known as running before it can spend a use, so that no other tab takes it for ended.
+  await services.presence.announce().catch((error: unknown) => {
+    services.log.debug(`start-up: this tab could not make itself known: ${String(error)}`);
+  });
+  await recoverPendingUses(prefs, services.presence, services.log);
   if (prefs.getBool('agreed') === true) {
     startAdService(services.ads, services.log);
     await splashDone(services);

@@ -263,7 +263,7 @@ describe('the style menu and the note dialogs', () => {
 });
 
 describe('the count of uses', () => {
-  const count = () => screen.getByRole('status', { name: /left$/ });
+  const count = () => screen.getByRole('img', { name: /left$/ });
 
   it('follows every spend, give-back, reward and compensation', async () => {
     const { advance, settle, cloud, ads, navigator } = await openScreen();

@@ -19,6 +19,7 @@ import type { PickedFile } from '../platform/image_picker';
 import { Locale } from '../platform/intl/locale';
 import { MemoryLogger } from '../platform/log';
 import { PreferencesProvider, type PreferencesBackend } from '../platform/preferences';
+import type { TabPresence } from '../platform/tab_presence';
 import { testScope, testServices } from '../test/app_fixture';
 import { FakeCloud } from '../test/fake_cloud';
 import { FakeGallerySaver, FakeStoragePermission } from '../test/fake_export';
@@ -181,7 +182,12 @@ let strings: S | undefined;
 
 /** The app's stack with a home screen at the bottom and everything the editing screen uses. */
 export async function detailHarness(
-  options: { screenWidth?: number; pixelRatio?: number; backend?: PreferencesBackend } = {},
+  options: {
+    screenWidth?: number;
+    pixelRatio?: number;
+    backend?: PreferencesBackend;
+    presence?: TabPresence;
+  } = {},
 ) {
   strings ??= await S.load(new Locale('en'));
   const decoder = new FakeDecoder();
@@ -203,6 +209,7 @@ export async function detailHarness(
     permissions,
     saver,
     ...(options.backend && { preferences: new PreferencesProvider(options.backend, log) }),
+    ...(options.presence && { presence: options.presence }),
   });
   // The client runs on the services' own clock and log, so time-outs follow the fake clock.
   const services = { ...base, unit: cloud.unit(base.clock, base.log) };

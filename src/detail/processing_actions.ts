@@ -6,7 +6,7 @@ import { decodeBase64 } from '../platform/base64';
 import type { ImageDecoder } from '../platform/image_decoder';
 import { parseJsonObject, type FormFields, type UnitResponse } from '../unit';
 import type { _DetailPageState } from './detail_page_state';
-import { giveBackUse, usesLeft } from './quota';
+import { giveBackUse, keepUse, usesLeft } from './quota';
 import type { ToolButtonKey } from './tool_groups';
 
 /** One operation of the cloud service: where it is, what it answers under which key. */
@@ -137,7 +137,10 @@ export async function runOperation(
         onReply(state, context, operation, response, {
           failed,
           // A result on screen keeps its use, whatever happens after.
-          shown: () => (settled = true),
+          shown: () => {
+            settled = true;
+            keepUse(state, context);
+          },
         }),
       state.requests.signal,
     )

@@ -7,6 +7,7 @@ import { S } from '../generated/l10n';
 import type { SharedPreferences } from '../platform/preferences';
 import type { _DetailPageState } from './detail_page_state';
 import { noteDialogRoute } from './note_dialog';
+import { usesChange } from './pending_uses';
 
 export const usedLimitKey = 'used_limit';
 /** Uses granted on the first run. */
@@ -44,11 +45,18 @@ export function usesLeft(state: _DetailPageState): number {
 }
 
 /**
- * Stores a new count of uses; the screen redraws at once, since it shows the count. The promise
- * ends when the write has ended.
+ * Stores a new count of uses, and this tab's pending uses moved by `pendingDelta`, in one write,
+ * so that no reload between the two can lose a use or give one twice; the screen redraws at
+ * once, since it shows the count. The promise ends when the write has ended.
  */
-function storeUses(state: _DetailPageState, sp: SharedPreferences, uses: number): Promise<void> {
-  const written = sp.setInt(usedLimitKey, uses);
+function storeUses(
+  state: _DetailPageState,
+  context: BuildContext,
+  sp: SharedPreferences,
+  uses: number,
+  pendingDelta = 0,
+): Promise<void> {
+  const written = sp.setInts(usesChange(sp, context.services.presence.id, uses, pendingDelta));
   if (state.mounted) state.setState();
   return written;
 }
@@ -61,7 +69,7 @@ export function checkLimit(state: _DetailPageState, context: BuildContext): bool
   const { log } = context.services;
   const left = usesLeft(state);
   if (state.sp && left > 0) {
-    storeUses(state, state.sp, left - 1).catch((error: unknown) => {
+    storeUses(state, context, state.sp, left - 1, 1).catch((error: unknown) => {
       log.debug(`DetailPage: storing the quota failed: ${String(error)}`);
     });
     return true;
@@ -82,8 +90,17 @@ export function checkLimit(state: _DetailPageState, context: BuildContext): bool
 export function giveBackUse(state: _DetailPageState, context: BuildContext): Promise<void> {
   const sp = state.sp;
   if (!sp) return Promise.resolve();
-  return storeUses(state, sp, usesLeft(state) + 1).catch((error: unknown) => {
+  return storeUses(state, context, sp, usesLeft(state) + 1, -1).catch((error: unknown) => {
     context.services.log.debug(`DetailPage: giving back a use failed: ${String(error)}`);
+  });
+}
+
+/** The use an action spent now buys a result on screen: it is no longer pending. */
+export function keepUse(state: _DetailPageState, context: BuildContext): void {
+  const sp = state.sp;
+  if (!sp) return;
+  storeUses(state, context, sp, usesLeft(state), -1).catch((error: unknown) => {
+    context.services.log.debug(`DetailPage: storing a kept use failed: ${String(error)}`);
   });
 }
 
@@ -120,7 +137,7 @@ function credit(state: _DetailPageState, context: BuildContext, amount: bigint):
   if (!sp) return;
   const total = usesLeft(state) + Number(amount);
   const s = S.of(context);
-  storeUses(state, sp, total).then(
+  storeUses(state, context, sp, total).then(
     () =>
       state.rewardedAd.whenClosed(() =>
         context.messenger.showSnackBar(s.getReward(amount, total), 'success'),

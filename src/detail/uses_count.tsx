@@ -5,19 +5,9 @@ import { S } from '../generated/l10n';
 import type { _DetailPageState } from './detail_page_state';
 import { usesLeft } from './quota';
 
-// Read by assistive technology (a change is announced), not drawn.
-const hidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
-
 /**
  * How many uses are left. In the app bar it reads in words; in the narrow rail of a screen held
- * sideways it is a ticket and the number, named in words. Nothing shows until the store is open.
+ * sideways it is a ticket and the number. Nothing shows until the store is open.
  */
 export function UsesCount({
   state,
@@ -33,10 +23,11 @@ export function UsesCount({
   const text = S.of(context).usesLeft(count);
   return (
     <Box
-      role="status"
+      // One pictogram to assistive technology, named in words whichever way it is drawn (the
+      // message bar is the screen's only status).
+      role="img"
       aria-label={text}
       sx={{
-        position: 'relative',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -47,17 +38,8 @@ export function UsesCount({
         whiteSpace: 'nowrap',
       }}
     >
-      <ConfirmationNumberOutlined fontSize="small" aria-hidden />
-      {compact ? (
-        <>
-          <span aria-hidden>{count}</span>
-          <Box component="span" sx={hidden}>
-            {text}
-          </Box>
-        </>
-      ) : (
-        <span>{text}</span>
-      )}
+      <ConfirmationNumberOutlined fontSize="small" />
+      <span>{compact ? count : text}</span>
     </Box>
   );
 }

@@ -65,6 +65,42 @@ describe('SharedPreferences', () => {
     expect(log.lines).toEqual([expect.stringContaining('storage could not be read')]);
   });
 
+  it('sets and deletes several integers in one step', async () => {
+    const backend = new MemoryBackend({ a: '1', b: '2' });
+    const prefs = SharedPreferences.load(backend, new MemoryLogger());
+    const write = prefs.setInts(
+      new Map([
+        ['a', 5],
+        ['b', null],
+        ['c', 7],
+      ]),
+    );
+    expect([prefs.getInt('a'), prefs.getInt('b'), prefs.getInt('c')]).toEqual([5, null, 7]);
+    expect(prefs.getKeys().sort()).toEqual(['a', 'c']);
+    await write;
+    expect([...backend.stored].sort()).toEqual([
+      ['a', '5'],
+      ['c', '7'],
+    ]);
+    await expect(prefs.setInts(new Map([['a', 0.5]]))).rejects.toThrow(RangeError);
+    expect(prefs.getInt('a')).toBe(5);
+  });
+
+  it('reloads what another writer stored, after its own writes have landed', async () => {
+    const backend = new MemoryBackend({ used_limit: '3' });
+    const prefs = SharedPreferences.load(backend, new MemoryLogger());
+    const other = SharedPreferences.load(backend, new MemoryLogger());
+    void prefs.setInt('mine', 1);
+    await other.setInts(new Map([['theirs', 2]]));
+    await prefs.reload();
+    expect([prefs.getInt('mine'), prefs.getInt('theirs'), prefs.getInt('used_limit')]).toEqual([
+      1, 2, 3,
+    ]);
+    backend.failReads = true;
+    await expect(prefs.reload()).rejects.toThrow('storage blocked');
+    expect(prefs.getInt('theirs')).toBe(2);
+  });
+
   it('refuses to store a real under an integer key', async () => {
     const prefs = SharedPreferences.load(new MemoryBackend(), new MemoryLogger());
     await expect(prefs.setInt('used_limit', 1.5)).rejects.toThrow(RangeError);
@@ -88,6 +124,9 @@ describe('LocalStorageBackend', () => {
     await backend.write('agreed', 'true');
     expect(localStorage.getItem('orvane.agreed')).toBe('true');
     expect([...backend.readAll()]).toEqual([['agreed', 'true']]);
+    await backend.remove('agreed');
+    expect(localStorage.getItem('orvane.agreed')).toBeNull();
+    expect(localStorage.getItem('other')).toBe('1');
   });
 
   it('turns blocked storage into an empty store', () => {

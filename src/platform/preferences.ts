@@ -6,6 +6,8 @@ export interface PreferencesBackend {
   readAll(): ReadonlyMap<string, string>;
   /** Stores one entry; rejects when storage refuses the write. */
   write(key: string, raw: string): Promise<void>;
+  /** Deletes one entry; rejects when storage refuses it. */
+  remove(key: string): Promise<void>;
 }
 
 type PreferenceValue = boolean | number;
@@ -25,17 +27,29 @@ export class SharedPreferences {
 
   /** Loads every entry; storage that cannot be read gives an empty store, and the cause is logged. */
   static load(backend: PreferencesBackend, log: Logger): SharedPreferences {
-    const values = new Map<string, PreferenceValue>();
+    let values = new Map<string, PreferenceValue>();
     try {
-      for (const [key, raw] of backend.readAll()) {
-        const value = parseStored(raw);
-        if (value !== undefined) values.set(key, value);
-      }
+      values = readValues(backend);
     } catch (error) {
       log.debug(`preferences: storage could not be read, starting empty (${describe(error)})`);
-      values.clear();
     }
     return new SharedPreferences(values, backend);
+  }
+
+  /**
+   * Reads storage again, once this store's own writes have reached it, for what other tabs of
+   * the app wrote meanwhile. Storage that cannot be read leaves the store as it was.
+   */
+  async reload(): Promise<void> {
+    await this.lastWrite;
+    const values = readValues(this.backend);
+    this.values.clear();
+    for (const [key, value] of values) this.values.set(key, value);
+  }
+
+  /** Every key that holds a value. */
+  getKeys(): string[] {
+    return [...this.values.keys()];
   }
 
   getBool(key: string): boolean | null {
@@ -62,17 +76,51 @@ export class SharedPreferences {
     return this.set(key, value);
   }
 
-  private set(key: string, value: PreferenceValue): Promise<void> {
-    this.values.set(key, value);
-    return this.persist(key, JSON.stringify(value));
+  /**
+   * Sets several integers and deletes the keys given null, in one step: all are visible at once,
+   * and they go to storage together, with no other write between them.
+   */
+  setInts(entries: ReadonlyMap<string, number | null>): Promise<void> {
+    for (const [key, value] of entries) {
+      if (value !== null && !Number.isSafeInteger(value)) {
+        return Promise.reject(
+          new RangeError(`preferences: ${key} must be a whole number, got ${value}`),
+        );
+      }
+    }
+    const raws = new Map<string, string | null>();
+    for (const [key, value] of entries) {
+      if (value === null) this.values.delete(key);
+      else this.values.set(key, value);
+      raws.set(key, value === null ? null : JSON.stringify(value));
+    }
+    return this.persist(raws);
   }
 
-  private persist(key: string, raw: string): Promise<void> {
+  private set(key: string, value: PreferenceValue): Promise<void> {
+    this.values.set(key, value);
+    return this.persist(new Map([[key, JSON.stringify(value)]]));
+  }
+
+  private persist(raws: ReadonlyMap<string, string | null>): Promise<void> {
     // Chained so that two writes of one key reach storage in the order they were made.
-    const write = this.lastWrite.then(() => this.backend.write(key, raw));
+    const write = this.lastWrite.then(async () => {
+      for (const [key, raw] of raws) {
+        await (raw === null ? this.backend.remove(key) : this.backend.write(key, raw));
+      }
+    });
     this.lastWrite = write.catch(() => undefined);
     return write;
   }
+}
+
+function readValues(backend: PreferencesBackend): Map<string, PreferenceValue> {
+  const values = new Map<string, PreferenceValue>();
+  for (const [key, raw] of backend.readAll()) {
+    const value = parseStored(raw);
+    if (value !== undefined) values.set(key, value);
+  }
+  return values;
 }
 
 function parseStored(raw: string): PreferenceValue | undefined {
@@ -126,6 +174,10 @@ export class LocalStorageBackend implements PreferencesBackend {
   async write(key: string, raw: string): Promise<void> {
     this.storage().setItem(prefix + key, raw);
   }
+
+  async remove(key: string): Promise<void> {
+    this.storage().removeItem(prefix + key);
+  }
 }
 
 /** In-memory storage for tests, with a switch to make it fail. */
@@ -146,5 +198,10 @@ export class MemoryBackend implements PreferencesBackend {
   async write(key: string, raw: string): Promise<void> {
     if (this.failWrites) throw new Error('storage full');
     this.stored.set(key, raw);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.failWrites) throw new Error('storage blocked');
+    this.stored.delete(key);
   }
 }

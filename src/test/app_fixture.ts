@@ -5,6 +5,7 @@ import type { S } from '../generated/l10n';
 import { FakeClock } from '../platform/clock';
 import { MemoryLogger } from '../platform/log';
 import { MemoryBackend, PreferencesProvider } from '../platform/preferences';
+import { FakeTabs } from '../platform/tab_presence';
 
 /** Services for state tests: memory storage, a fake clock and a logger that keeps its lines. */
 export function testServices(overrides: Partial<AppServices> = {}): AppServices & {
@@ -37,6 +38,7 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
     saver: unused('saver') as AppServices['saver'],
     // The home screen looks for a shared photo as it opens; by default none was shared.
     sharedPhotos: { take: async () => null },
+    presence: new FakeTabs().tab('tab-test'),
     ...overrides,
     clock,
     log,
