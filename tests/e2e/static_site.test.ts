@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -324,7 +325,12 @@ async function operate({ page }: Phone, editing: EditingScreen, operation: Opera
 }
 
 describe('the engine in the phone', () => {
-  const photo = solidPng('grey.png', 320, 240, [120, 124, 128]);
+  // Someone to cut out: a cut-out that finds nobody is a failure.
+  const photo: PickedImage = {
+    name: 'cameraman.png',
+    mimeType: 'image/png',
+    buffer: readFileSync(new URL('../fixtures/cameraman.png', import.meta.url)),
+  };
 
   it('needs no service worker: Dehaze and the cut-out run where none ever starts', async () => {
     const phone = await openPhone({
