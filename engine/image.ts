@@ -1,6 +1,7 @@
 /**
  * Pixels as the kernels see them: 8-bit samples, row after row, channels interleaved, sRGB.
- * Only typed arrays, so the kernels can later run in a browser worker as they are.
+ * Only typed arrays, so the kernels run as they are in the gateway's worker threads and in
+ * the phone's browser worker.
  */
 export interface Pixels {
   readonly width: number;
