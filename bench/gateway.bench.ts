@@ -126,6 +126,8 @@ export default async function benchGateway(): Promise<void> {
       APP_DIR: appDir,
       WORKER_THREADS: String(threads),
       OPERATION_RATE_LIMIT: '1000000',
+      // Every load comes from this one address.
+      UPLOADS_PER_CLIENT: '1000',
       LOG_LEVEL: 'warn',
     },
     repoRoot,

@@ -22,6 +22,8 @@ import { operationRoutes, type OperationBackend } from './operations/operation_r
 import { EnginePool, type OperationRunner } from './operations/engine_pool';
 import { rateCheck, registerRateLimits } from './hosting/rate_limits';
 import { UploadBudget } from './hosting/upload_budget';
+import { ClientUploads } from './hosting/client_uploads';
+import { systemTimers, type Timers } from './hosting/timers';
 import { Relay } from './relay/relay';
 import { runtimeSettingsRoute } from './settings/runtime_settings';
 import type { GatewaySettings } from './settings/settings';
@@ -37,6 +39,8 @@ export interface GatewayServices {
   readonly runner?: OperationRunner;
   /** Counts the bytes of operation bodies held; by default one of `uploadBytesLimit`. */
   readonly uploads?: UploadBudget;
+  /** The deadlines of requests: a body's pace, a refused body's drain. */
+  readonly timers?: Timers;
   /** Ends a relayed request after `ms`; tests end it themselves. */
   readonly deadline?: (ms: number) => AbortSignal;
 }
@@ -121,6 +125,7 @@ export function buildGateway(
 
   const sendAppPage = appPageSender(settings);
   const clock = services.clock ?? systemClock;
+  const timers = services.timers ?? systemTimers;
   const logIds = logIdCounter();
   const signer = new TokenSigner(settings.signingKey, clock);
 
@@ -168,6 +173,10 @@ export function buildGateway(
       signer,
       logIds,
       uploads,
+      perClient: new ClientUploads(settings.uploadsPerClient),
+      pace: settings.uploadPace,
+      drain: settings.drain,
+      timers,
       rateCheck: rateCheck(api, 'operations', settings.operationRateLimit),
     });
   });

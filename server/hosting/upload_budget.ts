@@ -5,8 +5,8 @@ export const uploadBudgetSpent = 'ORVANE_UPLOAD_BUDGET_SPENT';
 
 /**
  * Bytes of request bodies held at once, being received or waiting to be handled, against
- * one limit. A body that announces its length takes its share before a byte is read; one
- * sent in chunks takes it as it arrives. Either gives it back when its request ends.
+ * one limit. Only bytes that have arrived count: a client that announces a large body and
+ * sends nothing holds nothing. Its owner gives them back when the request ends.
  */
 export class UploadBudget {
   private held = 0;
@@ -17,9 +17,14 @@ export class UploadBudget {
     return this.held;
   }
 
+  /** Whether a body of `bytes` would fit beside what is held now. */
+  fits(bytes: number): boolean {
+    return this.held + bytes <= this.limit;
+  }
+
   /** Takes `bytes` if they fit; false, taking nothing, when they do not. */
   take(bytes: number): boolean {
-    if (this.held + bytes > this.limit) return false;
+    if (!this.fits(bytes)) return false;
     this.held += bytes;
     return true;
   }
@@ -31,9 +36,9 @@ export class UploadBudget {
   /**
    * The body stream, counting each chunk against the budget as it comes; the stream fails
    * with `uploadBudgetSpent` once a chunk does not fit. `onTaken` hears of every byte taken,
-   * so its owner can give them all back.
+   * so its owner can give them all back. Chunks pass through as they are, uncopied.
    */
-  metered(body: Readable, onTaken: (bytes: number) => void): Readable {
+  metered(body: Readable, onTaken: (bytes: number) => void): Transform {
     const meter = new Transform({
       transform: (chunk: Buffer, _encoding, done) => {
         if (!this.take(chunk.length)) {

@@ -34,7 +34,11 @@ function url(path: string, accessTokenValue: string | null = token): string {
 }
 
 beforeAll(async () => {
-  settings = testSettings({ OPERATION_RATE_LIMIT: '100000', LOG_LEVEL: 'info' });
+  settings = testSettings({
+    OPERATION_RATE_LIMIT: '100000',
+    UPLOADS_PER_CLIENT: '1000',
+    LOG_LEVEL: 'info',
+  });
   quiet = { ...settings, logLevel: 'error' };
   gateway = await startGateway(settings, {
     runner: fakePool({ threads: 2, queue: 64 }),
@@ -242,10 +246,11 @@ interface PartialReply {
   readonly headers: IncomingHttpHeaders;
 }
 
-/** As above; the caller may also leave before the answer. */
+/** As above, sending `sent` of the body; the caller may also leave before the answer. */
 function stalledUpload(
   target: string,
   length: number,
+  sent = 'image=',
 ): { answer: Promise<PartialReply>; leave: () => void } {
   let leave: () => void = () => undefined;
   const answer = new Promise<PartialReply>((resolve, reject) => {
@@ -269,7 +274,7 @@ function stalledUpload(
       },
     );
     request.on('error', reject);
-    request.write('image=');
+    request.write(sent);
     leave = () => {
       request.destroy();
       resolve({ status: 0, body: '', headers: {} });
@@ -404,26 +409,35 @@ describe('a client that hangs up', () => {
 });
 
 describe('uploads', () => {
-  it('are refused from their headers once the memory for bodies is taken, and their connection closed', async () => {
-    // Room for one whole body: a client that announces one and stalls holds all of it.
-    const uploads = new UploadBudget(operationBodyLimit);
+  it('hold only the bytes that have arrived, and are refused once those fill the memory for bodies', async () => {
+    // Room for one whole body and 4 KiB.
+    const uploads = new UploadBudget(operationBodyLimit + 4096);
     const served = await startGateway(quiet, { runner: fakePool(), uploads });
     try {
       const target = `${served.origin}${operationPaths.dehaze}?access_token=${await accessToken(served, quiet)}`;
-      const stalled = stalledUpload(target, operationBodyLimit);
-      await expect.poll(() => uploads.heldBytes).toBe(operationBodyLimit);
-      // The stalled body is held: the next one, announced or chunked, does not fit.
-      const announced = await partialUpload(target, 1024);
+      // Announcing a whole body and sending a few bytes of it holds those few bytes.
+      const announcing = stalledUpload(target, operationBodyLimit);
+      await expect.poll(() => uploads.heldBytes).toBe('image='.length);
+      expect((await postForm(target, { image })).json.image).toBe(image);
+
+      // A body that has mostly come leaves room for less than the next one announces...
+      const sent = `image=${'A'.repeat(operationBodyLimit - 1024)}`;
+      const arrived = stalledUpload(target, operationBodyLimit, sent);
+      await expect.poll(() => uploads.heldBytes).toBe('image='.length + sent.length);
+      const announced = await partialUpload(target, 8192);
       expect(JSON.parse(announced.body)).toMatchObject({ error_code: 4 });
       expect(announced.headers.connection).toBe('close');
+      // ...and one sent in chunks runs out of it on the way.
       const chunked = await fetch(target, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: chunkedBody(formEncode({ image })),
+        body: chunkedBody(formEncode({ image: pngLikeText(4096) })),
         duplex: 'half',
       } as RequestInit);
       expect(await chunked.json()).toMatchObject({ error_code: 4 });
-      stalled.leave();
+
+      announcing.leave();
+      arrived.leave();
       await expect.poll(() => uploads.heldBytes).toBe(0);
       expect((await postForm(target, { image })).json.image).toBe(image);
     } finally {

@@ -10,6 +10,15 @@ import type { OperationRunner } from './engine_pool';
 import { acceptRawBodies, errorStatus, formBody, queryField } from '../hosting/raw_bodies';
 import type { RateCheck } from '../hosting/rate_limits';
 import { uploadBudgetSpent, type UploadBudget } from '../hosting/upload_budget';
+import type { ClientUploads } from '../hosting/client_uploads';
+import { drainBeforeClose, type DrainLimit } from '../hosting/lingering_close';
+import {
+  bodyTooSlow,
+  bodyTooSlowError,
+  watchPace,
+  type ReceivePace,
+} from '../hosting/receive_pace';
+import type { Timers } from '../hosting/timers';
 import type { Relay } from '../relay/relay';
 import { jsonType } from '../../protocol/reply_body';
 import { sendFault, sendFields } from './reply';
@@ -25,6 +34,13 @@ export interface OperationRouteOptions {
   readonly backend: OperationBackend;
   /** Bytes of operation bodies the gateway holds at once. */
   readonly uploads: UploadBudget;
+  /** Operations each client may have in flight. */
+  readonly perClient: ClientUploads;
+  /** How fast a body must arrive. */
+  readonly pace: ReceivePace;
+  /** How much of a refused body is read and dropped so that its client hears the refusal. */
+  readonly drain: DrainLimit;
+  readonly timers: Timers;
   readonly signer: TokenSigner;
   readonly rateCheck: RateCheck;
   readonly logIds: LogIds;
@@ -40,7 +56,7 @@ const meterBody = Symbol('meterBody');
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set when the body comes in chunks: hears of every byte it takes from the budget. */
+    /** Hears of every byte the body takes from the budget. */
     [meterBody]?: (bytes: number) => void;
   }
 }
@@ -91,15 +107,23 @@ export async function operationRoutes(
   api: FastifyInstance,
   options: OperationRouteOptions,
 ): Promise<void> {
-  const { backend, signer, rateCheck, logIds, uploads } = options;
+  const { backend, signer, rateCheck, logIds, uploads, perClient, pace, drain, timers } = options;
   acceptRawBodies(api);
 
   /**
-   * A refusal before the body is read also ends the connection: kept open, it would have
-   * the body read (and thrown away) to reach the next request.
+   * A refusal before the body is read whole also ends the connection: kept open, it would
+   * have the body read to reach the next request. What the client still sends of it is read
+   * and dropped for a while, so that the client hears the refusal.
    */
-  const refuseUnread = (reply: FastifyReply, code: ServiceErrorCode) =>
-    sendFault(reply.header('connection', 'close'), code, logIds());
+  const refuse = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    code: ServiceErrorCode,
+    status?: number,
+  ) => {
+    drainBeforeClose(request.raw, drain, timers);
+    return sendFault(reply.header('connection', 'close'), code, logIds(), status);
+  };
 
   // Token, rate, room and memory are settled from the headers, before the body is read, so
   // a refused client costs no upload.
@@ -108,30 +132,42 @@ export async function operationRoutes(
     if (token !== 'valid') {
       const code =
         token === 'expired' ? ServiceErrorCode.tokenExpired : ServiceErrorCode.tokenInvalid;
-      return refuseUnread(reply, code);
+      return refuse(request, reply, code);
     }
-    if (!(await rateCheck(request))) return refuseUnread(reply, ServiceErrorCode.qpsLimit);
+    if (!(await rateCheck(request))) return refuse(request, reply, ServiceErrorCode.qpsLimit);
     if (backend.mode === 'engine' && backend.runner.isFull) {
-      return refuseUnread(reply, ServiceErrorCode.gatewayFull);
+      return refuse(request, reply, ServiceErrorCode.gatewayFull);
     }
-    let taken = 0;
-    reply.raw.once('close', () => uploads.give(taken));
     const announced = announcedLength(request);
-    if (announced !== undefined && announced <= operationBodyLimit) {
-      if (!uploads.take(announced)) return refuseUnread(reply, ServiceErrorCode.gatewayFull);
-      taken = announced;
-    } else if (announced === undefined) {
-      request[meterBody] = (bytes: number) => {
-        taken += bytes;
-      };
+    if (announced !== undefined && announced > operationBodyLimit) {
+      return refuse(request, reply, ServiceErrorCode.imageSize, 413);
     }
+    if (!uploads.fits(announced ?? 0)) return refuse(request, reply, ServiceErrorCode.gatewayFull);
+    const client = request.ip;
+    if (!perClient.enter(client)) return refuse(request, reply, ServiceErrorCode.qpsLimit);
+    let taken = 0;
+    reply.raw.once('close', () => {
+      perClient.leave(client);
+      uploads.give(taken);
+    });
+    request[meterBody] = (bytes: number) => {
+      taken += bytes;
+    };
     return undefined;
   };
 
-  // A body sent in chunks announces no length: it is counted as it arrives.
-  const preParsing = async (request: FastifyRequest, _reply: FastifyReply, payload: Readable) => {
+  // Every body is counted against the budget as it arrives, and must keep arriving.
+  const preParsing = async (request: FastifyRequest, reply: FastifyReply, payload: Readable) => {
     const onTaken = request[meterBody];
-    return onTaken === undefined ? payload : uploads.metered(payload, onTaken);
+    if (onTaken === undefined) return payload;
+    const watch = watchPace(pace, timers, () => meter.destroy(bodyTooSlowError()));
+    const meter = uploads.metered(payload, (bytes) => {
+      onTaken(bytes);
+      watch.arrived(bytes);
+    });
+    meter.once('end', () => watch.stop());
+    reply.raw.once('close', () => watch.stop());
+    return meter;
   };
 
   const handler =
@@ -153,8 +189,17 @@ export async function operationRoutes(
 
   api.setErrorHandler((error, request, reply) => {
     const { status, code } = errorStatus(error);
-    if (code === uploadBudgetSpent) return refuseUnread(reply, ServiceErrorCode.gatewayFull);
-    if (status === 413) return sendFault(reply, ServiceErrorCode.imageSize, logIds(), 413);
+    if (code === uploadBudgetSpent) return refuse(request, reply, ServiceErrorCode.gatewayFull);
+    if (status === 413) return refuse(request, reply, ServiceErrorCode.imageSize, 413);
+    // A sender this slow is not waited for again: its connection closes with the reply.
+    if (code === bodyTooSlow) {
+      return sendFault(
+        reply.header('connection', 'close'),
+        ServiceErrorCode.invalidParam,
+        logIds(),
+        408,
+      );
+    }
     if (status >= 400 && status < 500) {
       return sendFault(reply, ServiceErrorCode.invalidParam, logIds(), status);
     }

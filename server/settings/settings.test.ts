@@ -51,6 +51,10 @@ describe('parseSettings', () => {
       operationTimeoutMs: 30_000,
       queueTimeoutMs: 15_000,
       uploadBytesLimit: (availableParallelism() + 64) * 12 * 2 ** 20,
+      uploadPace: { minBytesPerSecond: 4096, graceMs: 10_000 },
+      uploadsPerClient: 8,
+      drain: { bytes: 24 * 2 ** 20, ms: 10_000 },
+      redisTimeoutMs: 50,
       logLevel: 'error',
     });
   });
@@ -145,6 +149,17 @@ describe('parseSettings', () => {
       { QUEUE_TIMEOUT_MS: '20000', UPLOAD_MEMORY_MB: '100' },
       { queueTimeoutMs: 20_000, uploadBytesLimit: 100 * 2 ** 20 },
     ],
+    [
+      'the pace and share of uploads',
+      { UPLOAD_MIN_RATE: '1', UPLOAD_GRACE_MS: '2000', UPLOADS_PER_CLIENT: '1' },
+      { uploadPace: { minBytesPerSecond: 1, graceMs: 2000 }, uploadsPerClient: 1 },
+    ],
+    [
+      'no draining of refused bodies',
+      { DRAIN_LIMIT_MB: '0', DRAIN_TIMEOUT_MS: '0' },
+      { drain: { bytes: 0, ms: 0 } },
+    ],
+    ['a Redis time-out', { REDIS_TIMEOUT_MS: '20' }, { redisTimeoutMs: 20 }],
     ['log level', { LOG_LEVEL: 'info' }, { logLevel: 'info' }],
   ])('accepts %s', (_case, env, expected) => {
     expect(parse(env)).toMatchObject(expected);
@@ -237,6 +252,10 @@ describe('parseSettings', () => {
       'QUEUE_TIMEOUT_MS (30000) and OPERATION_TIMEOUT_MS (30000) together must be below REQUEST_TIMEOUT_MS (60000)',
     ],
     ['upload memory under one body', { UPLOAD_MEMORY_MB: '11' }, 'UPLOAD_MEMORY_MB must be'],
+    ['a pace of nothing', { UPLOAD_MIN_RATE: '0' }, 'UPLOAD_MIN_RATE must be'],
+    ['no uploads per client', { UPLOADS_PER_CLIENT: '0' }, 'UPLOADS_PER_CLIENT must be'],
+    ['a drain in kilobytes', { DRAIN_LIMIT_MB: '0.5' }, 'DRAIN_LIMIT_MB must be'],
+    ['no Redis time at all', { REDIS_TIMEOUT_MS: '0' }, 'REDIS_TIMEOUT_MS must be'],
     ['unknown log level', { LOG_LEVEL: 'verbose' }, 'LOG_LEVEL must be one of'],
   ])('rejects %s', (_case, env, message) => {
     const problems = problemsOf(env);

@@ -69,6 +69,14 @@ export interface GatewaySettings {
   readonly queueTimeoutMs: number;
   /** The most bytes of operation bodies held at once, being received or waiting for a worker. */
   readonly uploadBytesLimit: number;
+  /** How fast an operation's body must keep arriving; a slower one is dropped (HTTP 408). */
+  readonly uploadPace: { readonly minBytesPerSecond: number; readonly graceMs: number };
+  /** Operations one client may have in flight at once, being received or handled. */
+  readonly uploadsPerClient: number;
+  /** How much of a refused body is read and dropped, and for how long, before closing. */
+  readonly drain: { readonly bytes: number; readonly ms: number };
+  /** How long a Redis command may take before the request passes uncounted. */
+  readonly redisTimeoutMs: number;
   readonly logLevel: LogLevel;
   /** The browser build's real ad network; unset, the app keeps its stand-in ad host. */
   readonly ads: AdNetworkSettings | undefined;
@@ -378,6 +386,16 @@ export function parseSettings(
   const uploadBytesLimit =
     r.integer('UPLOAD_MEMORY_MB', (workerThreads + workerQueue) * bodyMiB, bodyMiB, 1_000_000) *
     2 ** 20;
+  const uploadPace = {
+    minBytesPerSecond: r.integer('UPLOAD_MIN_RATE', 4096, 1, 1_000_000_000),
+    graceMs: r.integer('UPLOAD_GRACE_MS', 10_000, 100, 3_600_000),
+  };
+  const uploadsPerClient = r.integer('UPLOADS_PER_CLIENT', 8, 1, 100_000);
+  const drain = {
+    bytes: r.integer('DRAIN_LIMIT_MB', 2 * bodyMiB, 0, 1024) * 2 ** 20,
+    ms: r.integer('DRAIN_TIMEOUT_MS', 10_000, 0, 600_000),
+  };
+  const redisTimeoutMs = r.integer('REDIS_TIMEOUT_MS', 50, 1, 60_000);
   const logLevel = readLogLevel(r);
   const ads = readAdNetwork(
     (name) => r.raw(name),
@@ -418,6 +436,10 @@ export function parseSettings(
     operationTimeoutMs,
     queueTimeoutMs,
     uploadBytesLimit,
+    uploadPace,
+    uploadsPerClient,
+    drain,
+    redisTimeoutMs,
     logLevel,
     ads,
   };
