@@ -158,7 +158,12 @@ export function buildGateway(
   if (settings.corsOrigins.length > 0) {
     app.register(fastifyCors, { origin: [...settings.corsOrigins], methods: ['GET', 'POST'] });
   }
-  registerRateLimits(app, settings.redisUrl);
+  registerRateLimits(
+    app,
+    settings.redisUrl === undefined
+      ? undefined
+      : { url: settings.redisUrl, timeoutMs: settings.redisTimeoutMs },
+  );
   app.register(async (api) => {
     await tokenRoutes(api, {
       clientId: settings.clientId,

@@ -105,7 +105,11 @@ function freePort(): Promise<number> {
 }
 
 /** A throw-away redis-server on a free loopback port, without persistence. */
-async function startRedis(): Promise<{ url: string; stop: () => Promise<void> }> {
+async function startRedis(): Promise<{
+  url: string;
+  stop: () => Promise<void>;
+  signal: (signal: 'SIGSTOP' | 'SIGCONT') => void;
+}> {
   const port = await freePort();
   const child: ChildProcess = spawn(
     'redis-server',
@@ -125,8 +129,11 @@ async function startRedis(): Promise<{ url: string; stop: () => Promise<void> }>
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve());
+        // A stopped server hears no SIGTERM until it is continued.
+        child.kill('SIGCONT');
         child.kill('SIGTERM');
       }),
+    signal: (signal) => child.kill(signal),
   };
 }
 
@@ -180,6 +187,37 @@ describe.skipIf(!redisServer)('the operation rate limit in Redis', () => {
       expect(lines.join('')).toContain('rate-limit store unavailable');
     } finally {
       await orphan.close();
+    }
+  });
+
+  it('lets requests through uncounted while Redis is paused, warns once, and counts again when it answers', async () => {
+    const own = await startRedis();
+    const lines: string[] = [];
+    const gateway = await startGateway(
+      { ...settings, redisUrl: own.url, redisTimeoutMs: 50, logLevel: 'warn' },
+      { runner: fakePool(), logStream: { write: (line) => void lines.push(line) } },
+    );
+    const warnings = (text: string) => lines.filter((line) => line.includes(text)).length;
+    try {
+      const token = await accessToken(gateway, settings);
+      own.signal('SIGSTOP');
+      // Over the limit of two, and none held up: each waits one short time-out at most.
+      const paused = [];
+      for (let i = 0; i < 5; i += 1) paused.push(await dehaze(gateway, token));
+      expect(paused.every((reply) => 'image' in reply)).toBe(true);
+      expect(await accessToken(gateway, settings)).toMatch(/^24\./);
+      expect(warnings('rate-limit store unavailable')).toBe(1);
+      expect(lines.join('')).toContain('Command timed out');
+
+      own.signal('SIGCONT');
+      await expect
+        .poll(async () => (await dehaze(gateway, token)).error_code, { interval: 20 })
+        .toBe(18);
+      expect(warnings('rate-limit store answers again')).toBe(1);
+      expect(warnings('rate-limit store unavailable')).toBe(1);
+    } finally {
+      await gateway.close();
+      await own.stop();
     }
   });
 });

@@ -9,6 +9,8 @@ import type { RateLimit } from '../settings/settings';
 
 const namespace = 'orvane-rate-';
 
+type Counted = Parameters<FastifyRateLimitStore['incr']>[1];
+
 interface RedisCounter extends FastifyRateLimitStore {
   child(params: unknown): RedisCounter;
 }
@@ -23,14 +25,28 @@ type RedisCounterClass = new (
 /**
  * The limiter's Redis store, with keys named by our own check names alone. Its own child
  * store adds the route's method and path to the key, which a check made outside a route
- * does not have: every key read "orvane-rate-undefinedundefined-...".
+ * does not have: every key read "orvane-rate-undefinedundefined-...". Every count tells
+ * `outage` whether Redis answered.
  */
-function redisCounters(redis: Redis): FastifyRateLimitStoreCtor {
+function redisCounters(redis: Redis, outage: Outage): FastifyRateLimitStoreCtor {
   const load = createRequire(import.meta.url);
   const Base = load('@fastify/rate-limit/store/RedisStore.js') as RedisCounterClass;
   return class NamedRedisCounters extends Base {
     constructor() {
       super(false, false, redis, namespace);
+    }
+
+    override incr(key: string, counted: Counted, timeWindow: number, max: number): void {
+      super.incr(
+        key,
+        (error, result) => {
+          if (error) outage.began(error.message);
+          else outage.ended();
+          counted(error, result);
+        },
+        timeWindow,
+        max,
+      );
     }
 
     override child(): RedisCounter {
@@ -39,24 +55,60 @@ function redisCounters(redis: Redis): FastifyRateLimitStoreCtor {
   };
 }
 
+/**
+ * One warning when Redis stops answering, however many requests pass uncounted meanwhile,
+ * and one line when it answers again. A Redis that is paused or overloaded keeps its
+ * connection and answers nothing: its commands time out, and that is an outage too.
+ */
+class Outage {
+  private down = false;
+
+  constructor(private readonly log: FastifyBaseLogger) {}
+
+  began(reason: string): void {
+    if (this.down) return;
+    this.down = true;
+    // The messages name the server's address, never the password in the URL.
+    this.log.warn(`rate-limit store unavailable, requests pass uncounted: ${reason}`);
+  }
+
+  ended(): void {
+    if (!this.down) return;
+    this.down = false;
+    this.log.warn('rate-limit store answers again; requests are counted');
+  }
+}
+
+export interface RedisCounting {
+  readonly url: string;
+  /** How long one command may take before its request passes uncounted. */
+  readonly timeoutMs: number;
+}
+
 /** Counts one request of its client; false when the client is over its limit. */
 export type RateCheck = (request: FastifyRequest) => Promise<boolean>;
 
 /**
  * Counters live in this process, or in Redis when an address is given, so that every
  * instance behind one load balancer counts against the same limit. When Redis cannot be
- * reached the requests pass uncounted: a limiter outage must not stop the service.
+ * reached, or does not answer in time, the requests pass uncounted: a limiter outage must
+ * not stop the service.
  */
-export function registerRateLimits(app: FastifyInstance, redisUrl: string | undefined): void {
+export function registerRateLimits(
+  app: FastifyInstance,
+  counting: RedisCounting | undefined,
+): void {
   let redis: Redis | undefined;
-  if (redisUrl !== undefined) {
-    redis = new Redis(redisUrl, {
+  const outage = new Outage(app.log);
+  if (counting !== undefined) {
+    redis = new Redis(counting.url, {
       // Fail at once while disconnected rather than queueing requests behind a reconnect.
       enableOfflineQueue: false,
       maxRetriesPerRequest: 1,
       connectTimeout: 5000,
+      commandTimeout: counting.timeoutMs,
     });
-    watchRedis(redis, app.log);
+    redis.on('error', (error: Error) => outage.began(error.message));
     const client = redis;
     app.addHook('onReady', () => connected(client));
     app.addHook('onClose', async () => {
@@ -67,20 +119,7 @@ export function registerRateLimits(app: FastifyInstance, redisUrl: string | unde
     global: false,
     skipOnError: true,
     nameSpace: namespace,
-    ...(redis ? { store: redisCounters(redis) } : {}),
-  });
-}
-
-/** Its messages name the server's address, never the password in the URL. */
-function watchRedis(redis: Redis, log: FastifyBaseLogger): void {
-  let lastMessage = '';
-  redis.on('error', (error: Error) => {
-    if (error.message === lastMessage) return;
-    lastMessage = error.message;
-    log.warn(`rate-limit store unavailable, requests pass uncounted: ${error.message}`);
-  });
-  redis.on('ready', () => {
-    lastMessage = '';
+    ...(redis ? { store: redisCounters(redis, outage) } : {}),
   });
 }
 
