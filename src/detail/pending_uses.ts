@@ -1,7 +1,7 @@
 import type { Logger } from '../platform/log';
 import type { SharedPreferences } from '../platform/preferences';
 import type { TabPresence } from '../platform/tab_presence';
-import { usedLimitKey } from './quota';
+import { usedLimitKey } from './quota_keys';
 
 /**
  * Uses spent by one tab whose results have not reached its screen yet, stored beside the count

@@ -8,10 +8,9 @@ import type { SharedPreferences } from '../platform/preferences';
 import type { _DetailPageState } from './detail_page_state';
 import { noteDialogRoute } from './note_dialog';
 import { usesChange } from './pending_uses';
+import { usedLimitKey } from './quota_keys';
 
-export const usedLimitKey = 'used_limit';
-/** Uses granted on the first run. */
-export const firstRunUses = 3;
+export { firstRunUses, usedLimitKey } from './quota_keys';
 
 /**
  * Whether the rewarded ad's full-screen view is up, as its own events tell: a message shown

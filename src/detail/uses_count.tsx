@@ -1,6 +1,6 @@
 import ConfirmationNumberOutlined from '@mui/icons-material/ConfirmationNumberOutlined';
 import Box from '@mui/material/Box';
-import type { BuildContext } from '../app/context';
+import type { BuildContext } from '../app/navigator';
 import { S } from '../generated/l10n';
 import type { _DetailPageState } from './detail_page_state';
 import { usesLeft } from './quota';
