@@ -7,6 +7,9 @@ export type { Brightness };
 /** Purple 300 of the Material palette: the seed of every colour in the app. */
 export const seedColor = 0xffba68c8;
 
+/** The least width and height of a control's hit area, in CSS pixels. */
+export const touchTarget = 48;
+
 /** How long a switch between light and dark takes to fade. */
 export const themeAnimationMs = 200;
 
@@ -59,7 +62,21 @@ export function buildTheme(brightness: Brightness): Theme {
         // The selected destination carries no coloured indicator behind its icon.
         styleOverrides: { root: { '&.Mui-selected': { backgroundColor: 'rgba(0,0,0,0)' } } },
       },
-      MuiButton: { styleOverrides: { root: { textTransform: 'none', borderRadius: 20 } } },
+      // Every control takes a finger: a hit area of at least 48 × 48, as Material 3 asks.
+      MuiButton: {
+        styleOverrides: {
+          root: { textTransform: 'none', borderRadius: 20, minHeight: touchTarget, minWidth: 64 },
+        },
+      },
+      MuiIconButton: {
+        styleOverrides: { sizeMedium: { padding: (touchTarget - 24) / 2 } },
+      },
+      // The toolkit lowers menu items to their text on wider windows (a phone held sideways).
+      MuiMenuItem: {
+        styleOverrides: {
+          root: ({ theme }) => ({ [theme.breakpoints.up('sm')]: { minHeight: touchTarget } }),
+        },
+      },
     },
   });
 }

@@ -5,6 +5,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import type { BuildContext } from '../app/navigator';
+import { touchTarget } from '../app/theme';
 import { S } from '../generated/l10n';
 import type { DocumentKind } from './documents';
 
@@ -23,7 +24,23 @@ export function ConsentDialog(props: {
       component="button"
       type="button"
       underline="always"
-      sx={{ color: linkBlue, font: 'inherit', verticalAlign: 'baseline' }}
+      sx={{
+        color: linkBlue,
+        font: 'inherit',
+        verticalAlign: 'baseline',
+        position: 'relative',
+        // A finger-sized hit area around the text, without a larger font: it reaches over the
+        // plain text around it, which does nothing when tapped.
+        '&::after': {
+          content: '""',
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: `max(100%, ${touchTarget}px)`,
+          height: `max(100%, ${touchTarget}px)`,
+          transform: 'translate(-50%, -50%)',
+        },
+      }}
       onClick={() => props.onOpen(kind)}
     >
       {text}
