@@ -31,7 +31,7 @@ export function MyApp({ state }: { state: MyAppState }) {
       >
         <NavigatorView navigator={state.navigator} />
       </Box>
-      <SnackBarView messenger={state.messenger} />
+      <SnackBarView messenger={state.messenger} navigator={state.navigator} />
     </ThemeProvider>
   );
 }

@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/clock';
+import { BarFrames } from './bar_frames';
 
 export type SnackTone = 'failure' | 'success';
 
@@ -20,9 +21,11 @@ const actionDuration = 8000;
 
 /**
  * The app-wide message bar: one at a time at the bottom, above every screen, so a bar shown
- * as a screen closes stays visible on the screen below.
+ * as a screen closes stays visible on the screen below. Screens tell it where it may lie
+ * (`frames`).
  */
 export class ScaffoldMessenger {
+  readonly frames = new BarFrames();
   private current: SnackBarData | null = null;
   private cancelTimer: (() => void) | undefined;
   private nextId = 1;

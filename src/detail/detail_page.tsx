@@ -41,6 +41,7 @@ export class DetailPage implements Screen<_DetailPageState> {
 function DetailPageView({ state, context }: { state: _DetailPageState; context: BuildContext }) {
   const s = S.of(context);
   const held = useMediaQuery(sidewaysQuery);
+  const barFrame = context.messenger.frames.ref(context.route);
   const restore = state.currentImage !== state.loadedImage && (
     <Tooltip title={s.restoreBtn}>
       <IconButton edge={held ? false : 'end'} color="inherit" onClick={() => state._restore()}>
@@ -117,7 +118,11 @@ function DetailPageView({ state, context }: { state: _DetailPageState; context: 
           </BottomNavigation>
         </Box>
         <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
-          {_imageBuilder(state, context, { topBanner: false })}
+          {/* The message bar lies at the foot of the photo's column, clear of the rail and of
+              the tool panel beside it. */}
+          <Box ref={barFrame} sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+            {_imageBuilder(state, context, { topBanner: false })}
+          </Box>
           <Box
             sx={{
               flex: 'none',
@@ -147,7 +152,20 @@ function DetailPageView({ state, context }: { state: _DetailPageState; context: 
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
         {_imageBuilder(state, context, { topBanner: true })}
-        {state.toolsVisible && _tools(state, context)}
+        {/* Over the image area: the tool panel at its foot, and above the panel the free part
+            where the message bar lies, so that it covers neither the panel nor the navigation. */}
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            pointerEvents: 'none',
+          }}
+        >
+          <Box ref={barFrame} sx={{ flex: 1 }} />
+          {state.toolsVisible && _tools(state, context)}
+        </Box>
       </Box>
       {/* Four destinations share even the narrowest screen, rather than keep their minimum width
           and run off its edges. */}

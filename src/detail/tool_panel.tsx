@@ -8,8 +8,8 @@ import type { _DetailPageState } from './detail_page_state';
 import { destinationOf } from './tool_groups';
 
 /**
- * The panel over the bottom of the image area with the buttons of the chosen tool group; on a
- * screen held sideways, at the foot of the column beside it.
+ * The panel with the buttons of the chosen tool group, for the foot of the image area (over
+ * it); on a screen held sideways, for the foot of the column beside it.
  */
 export function _tools(state: _DetailPageState, context: BuildContext): ReactNode {
   return (
@@ -20,10 +20,7 @@ export function _tools(state: _DetailPageState, context: BuildContext): ReactNod
         state.toolGroup === '' ? undefined : destinationOf(S.of(context), state.toolGroup)
       }
       sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
+        pointerEvents: 'auto',
         p: '10px',
         display: 'flex',
         flexDirection: 'column',
@@ -32,11 +29,7 @@ export function _tools(state: _DetailPageState, context: BuildContext): ReactNod
         borderTop: '1px solid',
         borderColor: 'divider',
         // Held sideways, the panel stands at the foot of the column beside the photo.
-        [sideways]: {
-          position: 'static',
-          borderLeft: '1px solid',
-          borderColor: 'divider',
-        },
+        [sideways]: { borderLeft: '1px solid', borderColor: 'divider' },
       }}
     >
       {state._menuItems(context, state.toolGroup).map((item) => (
