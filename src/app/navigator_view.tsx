@@ -1,14 +1,17 @@
 import Box from '@mui/material/Box';
 import { useSyncExternalStore } from 'react';
+import { useFocusReturn } from './focus_return';
 import type { AppNavigator } from './navigator';
 
 /**
  * Draws the navigation stack. Every route gets a layer of its own, stacked in order, so a page
  * pushed over a dialog (a document over the consent dialog) covers it. Routes below the top are
- * inert; pages covered by a later page are kept alive but not drawn.
+ * inert; pages covered by a later page are kept alive but not drawn. Focus goes back where it
+ * was when a route leaves.
  */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
+  useFocusReturn(navigator, document);
   const routes = navigator.routes;
   let lastOpaque = 0;
   routes.forEach((route, index) => {

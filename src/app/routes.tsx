@@ -62,7 +62,7 @@ export interface DialogOptions<T> {
   readonly barrierDismissible: boolean;
   /** What the system back action does while the dialog shows. */
   readonly back: 'close' | 'refuse';
-  /** Accessible name of the dialog. */
+  /** Accessible name of a dialog without a title. */
   readonly label?: (context: BuildContext) => string;
   /** A flat card instead of the raised dialog surface: no shadow, 20 above and below, flush sides. */
   readonly flatCard?: boolean;
@@ -89,12 +89,16 @@ export class DialogRoute<T> extends Route<T> {
         key={this.id}
         open
         disablePortal
-        aria-label={this.options.label?.(context)}
-        slotProps={
-          this.options.flatCard
-            ? { paper: { elevation: 0, sx: { my: '20px', mx: 0, borderRadius: 1 } } }
-            : undefined
-        }
+        slotProps={{
+          // On the element with the dialog role; a dialog with a title is named by its title.
+          paper: {
+            'aria-label': this.options.label?.(context),
+            ...(this.options.flatCard && {
+              elevation: 0,
+              sx: { my: '20px', mx: 0, borderRadius: 1 },
+            }),
+          },
+        }}
         onClose={(_event, reason) => {
           if (reason === 'backdropClick') {
             if (this.options.barrierDismissible) close();
@@ -135,6 +139,8 @@ export class MenuRoute<T> extends Route<T> {
   readonly opaque = false;
 
   constructor(
+    /** What the menu chooses: its accessible name. */
+    private readonly label: (context: BuildContext) => string,
     private readonly position: MenuPosition,
     private readonly entries: readonly MenuEntry<T>[],
     private readonly whenSideways?: SidewaysMenu,
@@ -147,6 +153,7 @@ export class MenuRoute<T> extends Route<T> {
     return (
       <MenuView
         key={this.id}
+        label={this.label(context)}
         position={this.position}
         whenSideways={this.whenSideways}
         items={this.entries.map((entry) => entry.label(context))}
@@ -158,6 +165,7 @@ export class MenuRoute<T> extends Route<T> {
 }
 
 function MenuView(props: {
+  label: string;
   position: MenuPosition;
   whenSideways: SidewaysMenu | undefined;
   items: readonly string[];
@@ -172,16 +180,18 @@ function MenuView(props: {
       anchorReference="anchorPosition"
       anchorPosition={held?.position ?? props.position}
       onClose={props.onDismiss}
-      slotProps={
-        held && {
-          list: {
-            sx: { display: 'grid', gridTemplateColumns: `repeat(${held.columns}, auto)` },
-          },
-        }
-      }
+      slotProps={{
+        // The pop-up lies over the screen, outside its landmarks: a region of its own, named as
+        // the menu is.
+        root: { role: 'region', 'aria-label': props.label },
+        list: {
+          'aria-label': props.label,
+          sx: held && { display: 'grid', gridTemplateColumns: `repeat(${held.columns}, auto)` },
+        },
+      }}
     >
       {props.items.map((label, index) => (
-        <MenuItem key={index} sx={{ minHeight: 48 }} onClick={() => props.onChoose(index)}>
+        <MenuItem key={index} onClick={() => props.onChoose(index)}>
           {label}
         </MenuItem>
       ))}

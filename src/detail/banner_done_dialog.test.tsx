@@ -22,7 +22,8 @@ describe('the completion dialog', () => {
   it('holds the completion banner and Close, and only Close or back end it', async () => {
     const { state, route, navigator, dialogViews } = await openDialog();
     act(() => state._showBannerDone());
-    const dialog = screen.getByRole('dialog');
+    // Named by the photo: the dialog has no title to be named by.
+    const dialog = screen.getByRole('dialog', { name: 'IMG_0001.jpg' });
     expect(dialog.querySelector('[data-banner-slot]')?.getAttribute('data-banner-slot')).toBe(
       '955344517',
     );

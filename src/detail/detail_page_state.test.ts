@@ -98,7 +98,9 @@ describe('photo intake limits', () => {
       back: 'close',
       build: () => null,
     });
-    const menu = new MenuRoute({ left: 0, top: 0 }, [{ value: 'warm', label: () => 'Warm' }]);
+    const menu = new MenuRoute(() => 'Styles', { left: 0, top: 0 }, [
+      { value: 'warm', label: () => 'Warm' },
+    ]);
     void navigator.push(dialog);
     void navigator.push(menu);
     release();

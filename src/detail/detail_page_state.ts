@@ -220,7 +220,7 @@ export class _DetailPageState extends ScreenState {
 
   /** Opens the completion dialog over this screen; does not wait for it to close. */
   _showBannerDone(): void {
-    void this.context.navigator.push(bannerDoneRoute());
+    void this.context.navigator.push(bannerDoneRoute(this.widget.pickedFile.name));
   }
 
   /** Closes this screen with whatever is open over it; the message shows on the screen below. */

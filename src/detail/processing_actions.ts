@@ -68,6 +68,7 @@ function chooseStyle(state: _DetailPageState, context: BuildContext): void {
     state.toolsVisible = false;
   });
   const menu = new MenuRoute<string>(
+    (c) => S.of(c).styleTransBtn,
     styleMenuPosition,
     state.styleList.map((key) => ({ value: key, label: (c) => S.of(c).styleOptions(key) })),
     styleMenuSideways,
