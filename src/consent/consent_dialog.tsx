@@ -29,16 +29,18 @@ export function ConsentDialog(props: {
         font: 'inherit',
         verticalAlign: 'baseline',
         position: 'relative',
-        // A finger-sized hit area around the text, without a larger font: it reaches over the
-        // plain text around it, which does nothing when tapped.
+        // A finger-sized hit area without a larger font: never narrower than a finger (only a
+        // font without these glyphs draws the texts that narrow), and reaching over the lines
+        // of plain text above and below, which do nothing when tapped.
+        minWidth: touchTarget,
         '&::after': {
           content: '""',
           position: 'absolute',
-          left: '50%',
+          left: 0,
+          right: 0,
           top: '50%',
-          width: `max(100%, ${touchTarget}px)`,
           height: `max(100%, ${touchTarget}px)`,
-          transform: 'translate(-50%, -50%)',
+          transform: 'translateY(-50%)',
         },
       }}
       onClick={() => props.onOpen(kind)}
