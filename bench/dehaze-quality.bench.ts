@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { dehazeImage } from '../engine/dehaze/dehaze_image';
+import { dehazeImage, type TransmissionEstimator } from '../engine/dehaze/dehaze_image';
 import type { RgbImage } from '../engine/image';
 import { decodeImage, encodeJpeg } from '../engine/node/sharp_codec';
 import { psnr } from '../engine/testing/metrics';
@@ -31,6 +31,21 @@ const clearFloor = 30;
 const jpegQuality = 90;
 const denseFarthest = 0.2;
 
+/**
+ * `DEHAZE_ESTIMATOR=dark-channel` (or `haze-lines`) scores one transmission estimator alone;
+ * unset, dehaze as it runs.
+ */
+function chosenEstimator(): TransmissionEstimator {
+  const value = process.env.DEHAZE_ESTIMATOR ?? 'combined';
+  const known: readonly TransmissionEstimator[] = ['dark-channel', 'haze-lines', 'combined'];
+  if (!(known as readonly string[]).includes(value)) {
+    throw new Error(`DEHAZE_ESTIMATOR must be one of ${known.join(', ')}, not "${value}"`);
+  }
+  return value as TransmissionEstimator;
+}
+const estimator = chosenEstimator();
+const dehaze = (image: RgbImage) => dehazeImage(image, undefined, estimator);
+
 const f = (v: number) => v.toFixed(2).padStart(6);
 const s = (v: number) => v.toFixed(3);
 const mean = (scores: readonly CaseScores[], key: (c: CaseScores) => number) =>
@@ -50,12 +65,13 @@ export default async function benchDehazeQuality(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'dehaze-quality-'));
   try {
     const photos = await loadPhotos();
+    console.log(`transmission: ${estimator}`);
     const verdicts: [string, boolean][] = [];
     for (const half of ['tuning', 'held-out'] as const) {
       const met = await scoreHalf(path.join(dir, half), photos, half);
       for (const [what, ok] of met) verdicts.push([`${half.padEnd(8)}  ${what}`, ok]);
     }
-    const clear = clearScores(photos, (image) => dehazeImage(image));
+    const clear = clearScores(photos, dehaze);
     const clearRef = await textbookDehaze(
       path.join(dir, 'clear'),
       photos.map((p) => p.image),
@@ -82,7 +98,7 @@ async function scoreHalf(
   half: Half,
 ): Promise<[string, boolean][]> {
   const cases = hazeCases(photos, half);
-  const scores = await scoreCases(dir, cases, (image) => dehazeImage(image));
+  const scores = await scoreCases(dir, cases, dehaze);
   console.log(
     `\n── ${half} half: ${halves[half].photos.join(', ')} × ${halves[half].depths.join(', ')}`,
   );
@@ -153,7 +169,7 @@ async function scoreHalf(
   );
   const sums = { raw: 0, ours: 0, ref: 0, oursPsnr: 0, refPsnr: 0 };
   dense.forEach(({ clean, raw, jpeg }, n) => {
-    const ours = dehazeImage(jpeg);
+    const ours = dehaze(jpeg);
     const ref = jpegRef[n] as RgbImage;
     sums.raw += colourUnevenness(raw, clean);
     sums.ours += colourUnevenness(ours, clean);

@@ -6,7 +6,9 @@ import { createPlane, type Plane } from '../kernels/plane';
 import { shrinkMean, smallSize } from '../kernels/resample';
 import { atmosphericLight, hazeAreaLevels } from './atmosphere';
 import { CellColours } from './cell_colours';
-import { Recovery } from './recovery';
+import { EdgeAwareSmoother } from './edge_aware_smoothing';
+import { HazeLines } from './haze_lines';
+import { Recovery, type HazeLineTransmission } from './recovery';
 import { WideDarkChannel } from './wide_dark_channel';
 
 /**
@@ -132,7 +134,11 @@ export function wideRadius(width: number, height: number): number {
  * output may be written `into` the input's own samples (each pixel is read just before it is
  * written), which saves its 3 bytes a pixel.
  */
-export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
+export function dehazeImage(
+  image: RgbImage,
+  into?: Uint8Array,
+  estimator: TransmissionEstimator = 'combined',
+): RgbImage {
   const { width, height } = image;
   const darkWidth = smallSize(width, darkBlock);
   const darkHeight = smallSize(height, darkBlock);
@@ -172,6 +178,19 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   const skyScale = 1 - haziness.sky;
   if (skyScale > 0) raiseNearLight(refine.smallInput, farFromLight, cells.spread(), skyScale);
   refine.fit(refine.smallRadius / (1 + hazyNarrowing * trust));
+  // In a hazy scene, the haze-lines' transmission where it finds denser haze than the dark
+  // channel. The dark channel's plane and its minimum filter's scratch are free again: they
+  // take its transmission and weight.
+  const lines =
+    estimator === 'dark-channel' || (estimator === 'combined' && haziness.ceiling === 0)
+      ? undefined
+      : hazeLineTransmission(
+          mins,
+          { width: darkWidth, height: darkHeight, light },
+          dark.data,
+          minScratch.suffix.data,
+          estimator === 'combined' ? haziness.ceiling : undefined,
+        );
 
   // Clamped stores round and saturate, so the bright and dark ends need no tests of their own.
   const target = into ?? new Uint8Array(width * height * 3);
@@ -179,9 +198,100 @@ export function dehazeImage(image: RgbImage, into?: Uint8Array): RgbImage {
   const out = new Uint8ClampedArray(target.buffer, target.byteOffset, target.length);
   const smooth = cells.smoothness(subsample, width, height);
   const { red, green, blue } = cells;
-  const recovery = new Recovery(image, out, refine, { red, green, blue, smooth }, light);
+  const recovery = new Recovery(image, out, refine, { red, green, blue, smooth }, light, lines);
   for (let y = 0; y < height; y++) recovery.row(y);
   return { width, height, channels: 3, data: target };
+}
+
+/**
+ * Which transmission the recovery divides by: the dark channel's, the haze-lines' alone, or the
+ * haze-lines' where they find denser haze than the dark channel, in a hazy scene (the default:
+ * the others are there to be measured against it).
+ */
+export type TransmissionEstimator = 'dark-channel' | 'haze-lines' | 'combined';
+
+/**
+ * The haze-lines' smoothing (`EdgeAwareSmoother`): its λ, and the blocks' colour difference
+ * (levels, the three channels' summed) under which neighbours are tied. Light: the per-block
+ * estimate is already free of windows, and the smoothing is only to carry the sure lines'
+ * transmission over the unsure ones' blocks beside them; more (λ 100 to 1500) cost 0.1–0.25 dB
+ * on the tuning half.
+ */
+export const linesSmoothing = { lambda: 10, sigma: 12 } as const;
+/** A block's smoothed sureness from which it takes the haze-lines' transmission in full. */
+export const linesSure = 0.5;
+
+/**
+ * The haze-lines' transmission (`HazeLines`) per block, into `transmission`, smoothed along
+ * the blocks' colour edges and weighted by its lines' sureness (`EdgeAwareSmoother`); and the
+ * share of it the recovery takes, into `weight`: for a combination, `share` (how hazy the scene
+ * is as a whole) where the smoothed sureness is full, less where it is not; alone, all of it.
+ */
+function hazeLineTransmission(
+  mins: Uint8Array,
+  blocks: { width: number; height: number; light: readonly [number, number, number] },
+  transmissionPlane: Float32Array,
+  weightPlane: Float32Array,
+  share: number | undefined,
+): HazeLineTransmission {
+  const { shift, width, height, colours } = linesGrid(mins, blocks.width, blocks.height);
+  const transmission = transmissionPlane.subarray(0, width * height);
+  const weight = weightPlane.subarray(0, width * height);
+  new HazeLines().estimate(colours, blocks.light, transmission, weight);
+  for (let k = 0; k < transmission.length; k++) {
+    transmission[k] = (transmission[k] as number) * (weight[k] as number);
+  }
+  new EdgeAwareSmoother(width, height).apply(
+    colours,
+    transmission,
+    weight,
+    linesSmoothing.lambda,
+    linesSmoothing.sigma,
+  );
+  for (let k = 0; k < transmission.length; k++) {
+    const w = weight[k] as number;
+    transmission[k] = w > 1e-4 ? (transmission[k] as number) / w : 1;
+    weight[k] = share === undefined ? 1 : share * Math.min(1, w / linesSure);
+  }
+  return { shift, width, transmission, weight, onlyDenser: share !== undefined };
+}
+
+/**
+ * The haze-lines run on the dark channel's 2 × 2 blocks, or, in a large photo, on blocks of
+ * 2^shift pixels (their least samples, from the 2 × 2 blocks' own) so that they see at most
+ * `linesSamples`: beyond that, their cost grows with the photo while what they find, a
+ * transmission for each surface, does not get finer in any way that shows.
+ */
+export const linesSamples = 1 << 16;
+
+function linesGrid(
+  mins: Uint8Array,
+  blocksWidth: number,
+  blocksHeight: number,
+): { shift: number; width: number; height: number; colours: Uint8Array } {
+  let shift = 1;
+  while (
+    smallSize(blocksWidth, 1 << (shift - 1)) * smallSize(blocksHeight, 1 << (shift - 1)) >
+    linesSamples
+  ) {
+    shift++;
+  }
+  if (shift === 1) return { shift, width: blocksWidth, height: blocksHeight, colours: mins };
+  const f = 1 << (shift - 1);
+  const width = smallSize(blocksWidth, f);
+  const height = smallSize(blocksHeight, f);
+  const colours = new Uint8Array(width * height * 3).fill(255);
+  for (let v = 0; v < blocksHeight; v++) {
+    const row = Math.floor(v / f) * width;
+    for (let u = 0, m = v * blocksWidth * 3; u < blocksWidth; u++, m += 3) {
+      const k = (row + Math.floor(u / f)) * 3;
+      for (let c = 0; c < 3; c++) {
+        const value = mins[m + c] as number;
+        if (value < (colours[k + c] as number)) colours[k + c] = value;
+      }
+    }
+  }
+  return { shift, width, height, colours };
 }
 
 /**

@@ -30,6 +30,31 @@ export const minTransmission = 0.05;
  */
 export const chromaNoise = 3;
 
+/**
+ * Where the dark channel's transmission is at most the first of these, the haze-lines' is
+ * taken in full where it is lower, and from the second on not at all. In light haze the
+ * haze-lines' transmission comes out too low: a line holds all the shades of one hue, and its
+ * farthest sample from the light is its darkest surface, so its lighter ones read as hazier
+ * than they are. In dense haze it errs the other way (a colour seen only far away has no
+ * haze-free sample on its line), so it is only ever taken where it finds more haze than the dark
+ * channel: beside a near object, whose transmission the dark channel's windows and refinement
+ * spread into the dense haze around it.
+ */
+export const linesBelow = [0.3, 0.5] as const;
+
+/**
+ * The haze-lines' transmission per block of 2^shift × 2^shift pixels (`width` blocks a row),
+ * and how far each block takes it (0–1): over the dark channel's where it is denser
+ * (`linesBelow`), or, alone, in place of it.
+ */
+export interface HazeLineTransmission {
+  readonly shift: number;
+  readonly width: number;
+  readonly transmission: Float32Array;
+  readonly weight: Float32Array;
+  readonly onlyDenser: boolean;
+}
+
 /** The lines enlarged down the columns for each row, in the order `recoverSpan` reads them. */
 const lineCount = 6;
 
@@ -54,6 +79,7 @@ export class Recovery {
   private readonly lines: Float32Array[];
   private readonly span = new Float64Array(lineCount * 2);
   private readonly light: [number, number, number];
+  private blockRow = 0;
 
   constructor(
     private readonly image: RgbImage,
@@ -61,6 +87,7 @@ export class Recovery {
     private readonly refine: GuidedFilter,
     private readonly cells: { red: Plane; green: Plane; blue: Plane; smooth: Plane },
     light: readonly [number, number, number],
+    private readonly hazeLines?: HazeLineTransmission,
   ) {
     const s = refine.subsample;
     this.enlarger = new Enlarger(image.width, image.height, s);
@@ -91,6 +118,7 @@ export class Recovery {
     const width = this.image.width;
     const s = this.refine.subsample;
     const start = y * width * 3;
+    if (this.hazeLines) this.blockRow = (y >> this.hazeLines.shift) * this.hazeLines.width;
     const last = lineA.length - 1;
     const hold = (k: number) => {
       for (let l = 0; l < lineCount; l++) {
@@ -131,6 +159,9 @@ export class Recovery {
       this.span,
       smooth > 0 || smoothEnd > 0,
       this.light,
+      this.hazeLines,
+      this.blockRow,
+      (start / 3) % this.image.width,
     );
   }
 }
@@ -153,6 +184,9 @@ function recoverSpan(
   span: Float64Array,
   smooth: boolean,
   [lr, lg, lb]: readonly [number, number, number],
+  lines: HazeLineTransmission | undefined,
+  blockRow: number,
+  x0: number,
 ): void {
   let a = span[0] as number;
   const stepA = span[1] as number;
@@ -186,6 +220,15 @@ function recoverSpan(
     }
     const guide = (r < g ? (r < b ? r : b) : g < b ? g : b) * toUnit;
     let t = (1 - (a * guide + c)) * clear;
+    if (lines) {
+      const k = blockRow + ((x0 + i) >> lines.shift);
+      const denser = lines.transmission[k] as number;
+      if (!lines.onlyDenser) t = denser;
+      else if (denser < t && t < linesBelow[1]) {
+        const gate = t <= linesBelow[0] ? 1 : (linesBelow[1] - t) / (linesBelow[1] - linesBelow[0]);
+        t += gate * (lines.weight[k] as number) * (denser - t);
+      }
+    }
     if (t > 1) t = 1;
     else if (t < minTransmission) t = minTransmission;
     // J = A + (I − A) / t, written as I + (I − A)·(1/t − 1) with the colour part of I − A shrunk
