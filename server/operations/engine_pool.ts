@@ -1,7 +1,7 @@
 import type { OperationTask, TaskResult } from '../../protocol/operation_task';
 import { ServiceErrorCode } from '../../protocol/service_error';
 import { WorkerPool, type Deadline, type PoolCounts } from '../pool/worker_pool';
-import { buildEngineWorker } from './engine_build';
+import { engineWorkerModule } from './engine_build';
 
 /** The engine's operations, as the gateway calls them. */
 export interface OperationRunner {
@@ -46,7 +46,7 @@ export class EnginePool implements OperationRunner {
       queueTimeoutMs: options.queueTimeoutMs,
       runTimeoutMs: options.timeoutMs,
       hangGraceMs: options.hangGraceMs ?? defaultHangGraceMs,
-      handler: options.handler ?? buildEngineWorker(),
+      handler: options.handler ?? engineWorkerModule(),
       ...(options.deadline ? { deadline: options.deadline } : {}),
       ...(options.onWorkerError ? { onWorkerError: options.onWorkerError } : {}),
     });

@@ -72,6 +72,9 @@ interface Job<T, R> {
 
 const noSignal = new AbortController().signal;
 
+/** Room for each worker's short-lived JavaScript objects. */
+const youngGenerationMb = 4;
+
 /**
  * Worker threads, one task each at a time, with a bounded queue in front that this class
  * keeps itself: a task goes to the threads only when one is free, so a waiting task can be
@@ -101,6 +104,12 @@ export class WorkerPool<T, R> {
       maxQueue: options.threads,
       // Every worker stays: starting one loads the handler again.
       idleTimeout: Infinity,
+      // An idle worker waits with its event loop free, so that V8 tidies its heap once the
+      // work stops; blocked in a plain wait, it kept the garbage of its last task for good.
+      atomics: 'async',
+      // The engine's work is typed arrays, which live outside the young generation; its
+      // default room (tens of MB a worker, grown by the first large task) bought nothing.
+      resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb },
       workerData: { handler: options.handler.href },
     });
     // Without a listener such an error would end the whole gateway.
