@@ -14,7 +14,12 @@ import type { MethodCall } from '../platform/channels/standard_method_codec';
 import { PlatformViewRegistry } from '../platform/channels/platform_views';
 import type { CodecValue } from '../platform/channels/standard_message_codec';
 import { flushMicrotasks } from '../platform/clock';
-import type { DisplayPicture, ImageDecoder, ImageSize } from '../platform/image_decoder';
+import type {
+  DisplayPicture,
+  ImageDecoder,
+  ImageSize,
+  PixelRect,
+} from '../platform/image_decoder';
 import type { PickedFile } from '../platform/image_picker';
 import { Locale } from '../platform/intl/locale';
 import { MemoryLogger } from '../platform/log';
@@ -61,6 +66,7 @@ export class FakePicture implements DisplayPicture {
     readonly label: string,
     readonly width: number,
     readonly height: number,
+    readonly source: ImageSize = { width, height },
   ) {}
 
   paint(canvas: HTMLCanvasElement): void {
@@ -99,7 +105,28 @@ export class FakeDecoder implements ImageDecoder {
     const { size, label } = parseFake(bytes);
     this.displayDecodes.push({ label, targetWidth });
     const width = Math.min(size.width, targetWidth);
-    const picture = new FakePicture(label, width, Math.round((size.height * width) / size.width));
+    const picture = new FakePicture(
+      label,
+      width,
+      Math.round((size.height * width) / size.width),
+      size,
+    );
+    this.pictures.push(picture);
+    return picture;
+  }
+
+  /** Parts decoded at full detail, in the order asked for. */
+  readonly regionDecodes: { label: string; region: PixelRect; target: ImageSize }[] = [];
+
+  async decodeRegion(
+    bytes: Uint8Array,
+    region: PixelRect,
+    target: ImageSize,
+  ): Promise<DisplayPicture> {
+    await this.gate;
+    const { size, label } = parseFake(bytes);
+    this.regionDecodes.push({ label, region, target });
+    const picture = new FakePicture(`${label} part`, target.width, target.height, size);
     this.pictures.push(picture);
     return picture;
   }

@@ -26,6 +26,23 @@ describe('DisplayPictures', () => {
     expect(shown()).toBe('narrow');
   });
 
+  it('decodes a part at its target size, and tells which part it shows', async () => {
+    const { decoder, pictures, shown } = setUp();
+    const region = { x: 250, y: 100, width: 500, height: 250 };
+    const target = { width: 824, height: 412 };
+    pictures.showPart(original, region, target);
+    await flushMicrotasks();
+    expect(decoder.regionDecodes).toEqual([{ label: 'original', region, target }]);
+    expect(shown()).toBe('original part');
+    expect(pictures.isShowingPart(original, region, target)).toBe(true);
+    expect(pictures.isShowingPart(result, region, target)).toBe(false);
+    expect(pictures.isShowingPart(original, { ...region, x: 251 }, target)).toBe(false);
+    // Asked again, the part is not decoded again.
+    pictures.showPart(original, region, target);
+    await flushMicrotasks();
+    expect(decoder.regionDecodes).toHaveLength(1);
+  });
+
   it('keeps the previous picture on screen until the next one is decoded', async () => {
     const { decoder, pictures, shown } = setUp();
     pictures.show(original, 412);

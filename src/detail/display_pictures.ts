@@ -1,9 +1,10 @@
 import { decodeBase64 } from '../platform/base64';
-import type { DisplayPicture, ImageDecoder } from '../platform/image_decoder';
+import type { DisplayPicture, ImageDecoder, ImageSize, PixelRect } from '../platform/image_decoder';
 
 interface Entry {
   readonly text: string;
-  readonly width: number;
+  /** What of the text was decoded, and at what size. */
+  readonly key: string;
   readonly picture: DisplayPicture;
 }
 
@@ -36,7 +37,7 @@ const kept = 2;
  */
 export class DisplayPictures {
   private entries: Entry[] = [];
-  private request = 0;
+  private latest = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly decoder: ImageDecoder) {}
@@ -51,8 +52,29 @@ export class DisplayPictures {
 
   /** Asks for the picture of `text` decoded at `width`. Text that is no image changes nothing. */
   show(text: string, width: number): void {
-    const request = ++this.request;
-    const hit = this.entries.find((entry) => entry.width === width && entry.text === text);
+    this.request(text, `${width}`, (bytes) => this.decoder.decodeForDisplay(bytes, width));
+  }
+
+  /** Asks for the part `region` of the picture of `text`, decoded at `target`. */
+  showPart(text: string, region: PixelRect, target: ImageSize): void {
+    this.request(text, partKey(region, target), (bytes) =>
+      this.decoder.decodeRegion(bytes, region, target),
+    );
+  }
+
+  /** Whether the picture now shown is the part `region` of `text` at `target`. */
+  isShowingPart(text: string, region: PixelRect, target: ImageSize): boolean {
+    const shown = this.shown;
+    return shown !== undefined && shown.text === text && shown.key === partKey(region, target);
+  }
+
+  private request(
+    text: string,
+    key: string,
+    decode: (bytes: Uint8Array) => Promise<DisplayPicture>,
+  ): void {
+    const request = ++this.latest;
+    const hit = this.entries.find((entry) => entry.key === key && entry.text === text);
     if (hit) {
       this.present(hit);
       return;
@@ -63,9 +85,9 @@ export class DisplayPictures {
     } catch {
       return;
     }
-    this.decoder.decodeForDisplay(bytes, width).then(
+    decode(bytes).then(
       (picture) => {
-        if (request === this.request) this.present({ text, width, picture });
+        if (request === this.latest) this.present({ text, key, picture });
         else picture.close();
       },
       () => undefined,
@@ -74,7 +96,7 @@ export class DisplayPictures {
 
   /** Frees every picture; a decode still running is dropped when it ends. */
   clear(): void {
-    this.request++;
+    this.latest++;
     for (const entry of this.entries) entry.picture.close();
     this.entries = [];
     this.changed();
@@ -94,4 +116,8 @@ export class DisplayPictures {
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function partKey(region: PixelRect, target: ImageSize): string {
+  return `${region.x},${region.y},${region.width},${region.height}@${target.width}x${target.height}`;
 }

@@ -26,7 +26,7 @@ export function _imageBuilder(
   context: BuildContext,
   { topBanner }: { topBanner: boolean },
 ): ReactNode {
-  const { decoder, screen, views } = context.services;
+  const { decoder, screen, views, clock } = context.services;
   const loading = state.currentImage === '';
   const photoName = state.widget.pickedFile.name;
   return (
@@ -67,6 +67,7 @@ export function _imageBuilder(
               text={state.showingLoaded ? state.loadedImage : state.currentImage}
               decoder={decoder}
               screen={screen}
+              clock={clock}
               label={photoName}
               onPointerDown={() => state._onTapDown()}
               onPointerUp={() => state._onTapUp()}

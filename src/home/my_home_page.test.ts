@@ -26,6 +26,7 @@ async function homeWith(
   const decoder: ImageDecoder = {
     dimensions: () => new Promise(() => {}),
     decodeForDisplay: () => new Promise(() => {}),
+    decodeRegion: () => new Promise(() => {}),
     hasOpaquePixel: () => new Promise(() => {}),
   };
   const shell = shellFixture({

@@ -4,8 +4,18 @@ export interface ImageSize {
   readonly height: number;
 }
 
+/** A rectangle of a picture, in its pixels. */
+export interface PixelRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** A picture decoded for the screen, ready to be painted at one logical pixel per pixel. */
 export interface DisplayPicture extends ImageSize {
+  /** The size of the photo it was decoded from. */
+  readonly source: ImageSize;
   /** Sizes `canvas` to the picture and paints it. Can be called again for another canvas. */
   paint(canvas: HTMLCanvasElement): void;
   /** Frees the pixels; the picture must not be painted afterwards. */
@@ -21,6 +31,11 @@ export interface ImageDecoder {
    * A picture narrower than the target keeps its own size: it is never enlarged.
    */
   decodeForDisplay(bytes: Uint8Array, targetWidth: number): Promise<DisplayPicture>;
+  /**
+   * Decodes the part `region` of the picture only, at `target` pixels: the whole picture is
+   * decoded on the way, but only the part is kept.
+   */
+  decodeRegion(bytes: Uint8Array, region: PixelRect, target: ImageSize): Promise<DisplayPicture>;
   /** Whether any pixel of the picture is fully opaque; rejects when the bytes are no image. */
   hasOpaquePixel(bytes: Uint8Array): Promise<boolean>;
 }
@@ -46,8 +61,9 @@ export class BrowserImageDecoder implements ImageDecoder {
 
   async decodeForDisplay(bytes: Uint8Array, targetWidth: number): Promise<DisplayPicture> {
     const full = await this.decode(bytes);
+    const source = { width: full.width, height: full.height };
     const width = Math.max(1, Math.trunc(targetWidth));
-    if (full.width <= width) return new BitmapPicture(full);
+    if (full.width <= width) return new BitmapPicture(full, source);
     const height = Math.max(1, Math.round((full.height * width) / full.width));
     try {
       const scaled = await this.win.createImageBitmap(full, {
@@ -55,7 +71,33 @@ export class BrowserImageDecoder implements ImageDecoder {
         resizeHeight: height,
         resizeQuality: 'high',
       });
-      return new BitmapPicture(scaled);
+      return new BitmapPicture(scaled, source);
+    } finally {
+      full.close();
+    }
+  }
+
+  async decodeRegion(
+    bytes: Uint8Array,
+    region: PixelRect,
+    target: ImageSize,
+  ): Promise<DisplayPicture> {
+    const full = await this.decode(bytes);
+    const source = { width: full.width, height: full.height };
+    try {
+      const part = await this.win.createImageBitmap(
+        full,
+        region.x,
+        region.y,
+        region.width,
+        region.height,
+        {
+          resizeWidth: Math.max(1, Math.round(target.width)),
+          resizeHeight: Math.max(1, Math.round(target.height)),
+          resizeQuality: 'high',
+        },
+      );
+      return new BitmapPicture(part, source);
     } finally {
       full.close();
     }
@@ -90,7 +132,10 @@ export class BrowserImageDecoder implements ImageDecoder {
 }
 
 class BitmapPicture implements DisplayPicture {
-  constructor(private readonly bitmap: ImageBitmap) {}
+  constructor(
+    private readonly bitmap: ImageBitmap,
+    readonly source: ImageSize,
+  ) {}
 
   get width(): number {
     return this.bitmap.width;

@@ -44,7 +44,7 @@ export class EditingScreen {
     });
     this.loadingBar = this.loadingCard.getByRole('progressbar');
     this.close = this.loadingCard.getByRole('button', { name: t.close.trim() });
-    this.photo = page.getByRole('main').locator('canvas');
+    this.photo = page.getByRole('main').locator('canvas[role="img"]');
     this.photoLayer = page.getByRole('main').locator('[data-showing]');
     this.toolPanel = page.getByRole('main').getByRole('group');
     this.imageArea = this.photoLayer.locator('..');
