@@ -24,6 +24,8 @@ import { rateCheck, registerRateLimits } from './hosting/rate_limits';
 import { UploadBudget } from './hosting/upload_budget';
 import { ClientUploads } from './hosting/client_uploads';
 import { systemTimers, type Timers } from './hosting/timers';
+import { watchClosing } from './hosting/closing';
+import { drainBeforeClose } from './hosting/lingering_close';
 import { Relay } from './relay/relay';
 import { runtimeSettingsRoute } from './settings/runtime_settings';
 import type { GatewaySettings } from './settings/settings';
@@ -136,6 +138,8 @@ export function buildGateway(
     trustProxy:
       typeof settings.trustProxy === 'object' ? [...settings.trustProxy] : settings.trustProxy,
     requestTimeout: settings.requestTimeoutMs,
+    // Requests that arrive while closing get our own refusal, not the framework's.
+    return503OnClosing: false,
     // The framework's own answer to an address its router cannot decode repeats the whole
     // address, access token included, and comes without our headers.
     frameworkErrors: (_error, request, reply) => {
@@ -151,8 +155,21 @@ export function buildGateway(
   const uploads = services.uploads ?? new UploadBudget(settings.uploadBytesLimit);
   if (backend.mode === 'engine') app.addHook('onClose', () => backend.runner.close());
 
-  app.addHook('onRequest', async (_request, reply) => {
+  const closing = watchClosing(app);
+  app.addHook('onRequest', async (request, reply) => {
     reply.headers(appHeaders);
+    // An operation arriving while the gateway closes (on a connection that was busy) is
+    // refused as the service refuses, with a status a balancer retries elsewhere on.
+    if (closing.closing && (request.raw.url ?? '').startsWith(servicePrefix)) {
+      drainBeforeClose(request.raw, settings.drain, timers);
+      return sendFault(
+        reply.header('connection', 'close'),
+        ServiceErrorCode.gatewayFull,
+        logIds(),
+        503,
+      );
+    }
+    return undefined;
   });
 
   if (settings.corsOrigins.length > 0) {
@@ -218,8 +235,9 @@ export function buildGateway(
   app.get('/healthz', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     const ready = backend.mode === 'relay' || backend.runner.isReady;
-    if (!ready) reply.code(503);
-    return { status: ready ? 'ok' : 'starting', mode: settings.mode };
+    if (!ready || closing.closing) reply.code(503);
+    const status = closing.closing ? 'stopping' : ready ? 'ok' : 'starting';
+    return { status, mode: settings.mode };
   });
 
   app.get<{ Params: { name: string } }>('/assets/html/:name', async (request, reply) => {
