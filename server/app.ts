@@ -26,6 +26,7 @@ import { ClientUploads } from './hosting/client_uploads';
 import { systemTimers, type Timers } from './hosting/timers';
 import { watchClosing } from './hosting/closing';
 import { drainBeforeClose } from './hosting/lingering_close';
+import { clientErrorHandler, RequestHeads } from './hosting/client_errors';
 import { Relay } from './relay/relay';
 import { runtimeSettingsRoute } from './settings/runtime_settings';
 import type { GatewaySettings } from './settings/settings';
@@ -131,6 +132,7 @@ export function buildGateway(
   const logIds = logIdCounter();
   const signer = new TokenSigner(settings.signingKey, clock);
 
+  const heads = new RequestHeads();
   // By default only failures are logged: the console belongs to the one line that says
   // where to go.
   const app = Fastify({
@@ -140,6 +142,7 @@ export function buildGateway(
     requestTimeout: settings.requestTimeoutMs,
     // Requests that arrive while closing get our own refusal, not the framework's.
     return503OnClosing: false,
+    clientErrorHandler: clientErrorHandler(heads, settings.drain, timers, logIds),
     // The framework's own answer to an address its router cannot decode repeats the whole
     // address, access token included, and comes without our headers.
     frameworkErrors: (_error, request, reply) => {
@@ -151,6 +154,7 @@ export function buildGateway(
     },
   });
 
+  heads.watch(app.server);
   const backend = backendFor(settings, services, clock, app.log);
   const uploads = services.uploads ?? new UploadBudget(settings.uploadBytesLimit);
   if (backend.mode === 'engine') app.addHook('onClose', () => backend.runner.close());

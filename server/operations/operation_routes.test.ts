@@ -383,9 +383,13 @@ describe('a full queue', () => {
 });
 
 describe('a client that hangs up', () => {
-  it('stops its operation, and the worker serves the next one', async () => {
+  it('stops its operation, and the worker serves the next one; it is counted, not an error', async () => {
     const pool = fakePool({ threads: 1, queue: 1 });
-    const served = await startGateway(quiet, { runner: pool });
+    const lines: string[] = [];
+    const served = await startGateway(settings, {
+      runner: pool,
+      logStream: { write: (line) => void lines.push(line) },
+    });
     await pool.ready();
     try {
       const target = `${served.origin}${operationPaths.dehaze}?access_token=${await accessToken(served, quiet)}`;
@@ -402,6 +406,11 @@ describe('a client that hangs up', () => {
       await expect.poll(() => pool.stats.cancelled).toBe(1);
       expect((await postForm(target, { image })).json.image).toBe(image);
       expect(pool.stats.replaced).toBe(0);
+      const records = lines.map((line) => JSON.parse(line) as { level: number; hangUps?: number });
+      expect(records.filter(({ level }) => level >= 50)).toEqual([]);
+      expect(records.filter(({ hangUps }) => hangUps !== undefined)).toEqual([
+        expect.objectContaining({ level: 30, hangUps: 1 }),
+      ]);
     } finally {
       await served.close();
     }

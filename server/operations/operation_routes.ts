@@ -77,12 +77,20 @@ function clientGone(reply: FastifyReply): AbortSignal {
 }
 
 function engineHandler(runner: OperationRunner, logIds: LogIds): Handler {
+  // Any client can hang up at will: counted at info, it cannot flood the error log.
+  let hangUps = 0;
   return async (name, request, reply) => {
     const form = readOperationForm(name, formBody(request));
     if ('kind' in form) return sendFault(reply, form.code, logIds());
-    const result = await runner.run({ name, ...form }, clientGone(reply));
+    const gone = clientGone(reply);
+    const result = await runner.run({ name, ...form }, gone);
     if (result.ok) return sendFields(reply, result.fields, logIds());
-    if (result.detail !== undefined) request.log.error(result.detail);
+    if (gone.aborted) {
+      hangUps += 1;
+      request.log.info({ hangUps }, `${name}: the client hung up before its reply`);
+    } else if (result.detail !== undefined) {
+      request.log.error(result.detail);
+    }
     return sendFault(reply, result.code, logIds());
   };
 }

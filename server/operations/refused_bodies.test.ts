@@ -62,6 +62,26 @@ describe('a refusal to a client that writes its whole body before reading', () =
     expect(uploads.heldBytes).toBe(0);
   });
 
+  const flood = Object.fromEntries(
+    Array.from({ length: 40 }, (_, i) => [`x-flood-${i}`, 'f'.repeat(1000)]),
+  );
+
+  it.each([
+    ['a 100 KB address', `${operationPaths.dehaze}?x=${'a'.repeat(100_000)}`, {}, 'service'],
+    ['a flood of headers', operationPaths.dehaze, flood, 'service'],
+    ['a 100 KB address outside the service', `/${'a'.repeat(100_000)}`, {}, 'plain'],
+  ] as const)('reaches it: %s, answered HTTP 431', async (_case, target, headers, shape) => {
+    const answer = await postWholeBody(gateway.origin, target, formOf(1024), headers);
+    expect(answer).toMatchObject({ error: undefined, status: 431 });
+    expect(answer.headers.connection).toBe('close');
+    if (shape === 'service') {
+      expect(answer.headers['content-type']).toBe('application/json;charset=utf-8');
+      expect(JSON.parse(answer.body)).toMatchObject({ error_code: 216100 });
+    } else {
+      expect(answer.body).toBe('Bad request');
+    }
+  });
+
   it('reaches it when the memory for bodies runs out on the way', async () => {
     const small = await startGateway(settings, {
       runner: fakePool(),
