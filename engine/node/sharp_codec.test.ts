@@ -201,6 +201,11 @@ describe('decodeImage', () => {
       async () => pngClaiming(5000, 5000, await blankPng(20, 20)).subarray(0, 100),
       'imageSize',
     ],
+    [
+      'a 20000×14000 PNG of its header alone',
+      async () => pngClaiming(20000, 14000, await blankPng(20, 20)).subarray(0, 33),
+      'imageSize',
+    ],
   ])('refuses %s', async (_name, make, code) => {
     expect(await refusal(await make())).toBe(code);
   });

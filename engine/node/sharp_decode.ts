@@ -3,6 +3,7 @@ import { EngineError } from '../engine_error';
 import type { RgbImage } from '../image';
 import { decodeBmp } from '../codec/bmp';
 import { checkSize, formatError, maxSide } from '../codec/limits';
+import { headerSize } from '../codec/header_size';
 import { sniffFormat } from '../codec/sniff';
 
 // Every request brings a new picture, so libvips' operation cache only holds memory.
@@ -32,6 +33,10 @@ export async function decodeImage(bytes: Uint8Array): Promise<RgbImage> {
   const format = sniffFormat(bytes);
   if (format === undefined) throw formatError('not a PNG, JPEG, WebP, GIF or BMP image');
   if (format === 'bmp') return decodeBmp(bytes);
+  // A header that alone declares a refused size settles it, whatever follows: libvips will not
+  // read a PNG header with nothing after it.
+  const declared = headerSize(bytes, format);
+  if (declared !== undefined) checkSize(declared.width, declared.height);
 
   // Only the header is read here, so libvips' own pixel limit must not stop it: the size
   // check below decides, and refuses a huge picture as too big rather than unreadable.
