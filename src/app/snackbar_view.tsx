@@ -55,7 +55,15 @@ export function SnackBarView({
         <SnackbarContent
           role="status"
           data-tone={bar.tone}
-          sx={{ bgcolor: colours.bg, color: colours.fg, width: '100%', flexWrap: 'nowrap' }}
+          sx={{
+            bgcolor: colours.bg,
+            color: colours.fg,
+            // No lighter overlay in the dark scheme: it would take the white text on green
+            // below a readable contrast.
+            backgroundImage: 'none',
+            width: '100%',
+            flexWrap: 'nowrap',
+          }}
           message={bar.message}
           action={
             bar.action && (

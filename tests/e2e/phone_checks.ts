@@ -10,6 +10,14 @@ export const touchTarget = 48;
 
 type Box = Awaited<ReturnType<typeof box>>;
 
+/** Puts axe-core into the page, once it has stopped moving. */
+async function loadAxe(page: Page): Promise<void> {
+  await stillPage(page);
+  // Evaluated rather than added as a script tag: the app's content security policy allows no
+  // inline script, and the test must not loosen it.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+}
+
 /** Waits until nothing on the page moves or fades any more (endless spinners aside). */
 export async function stillPage(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -28,10 +36,7 @@ export async function stillPage(page: Page): Promise<void> {
  * that only the colour-contrast rule leaves out; every other rule still checks them.
  */
 export async function axeViolations(page: Page, contrastExempt?: string): Promise<string[]> {
-  await stillPage(page);
-  // Evaluated rather than added as a script tag: the app's content security policy allows no
-  // inline script, and the test must not loosen it.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  await loadAxe(page);
   return page.evaluate(async (exempt) => {
     const { axe } = window as unknown as { axe: typeof import('axe-core') };
     const violations = ['violations' as const];
@@ -52,6 +57,24 @@ export async function axeViolations(page: Page, contrastExempt?: string): Promis
       ),
     );
   }, contrastExempt);
+}
+
+/**
+ * The nodes of `selector` whose text contrast axe-core finds too low or cannot decide (a
+ * background image or overlay under the text), as "rule: target".
+ */
+export async function contrastNotShown(page: Page, selector: string): Promise<string[]> {
+  await loadAxe(page);
+  return page.evaluate(async (include) => {
+    const { axe } = window as unknown as { axe: typeof import('axe-core') };
+    const result = await axe.run(include, {
+      runOnly: { type: 'rule', values: ['color-contrast'] },
+      resultTypes: ['violations', 'incomplete'],
+    });
+    return [...result.violations, ...result.incomplete].flatMap((rule) =>
+      rule.nodes.map((node) => `${rule.id}: ${node.target.join(' ')}`),
+    );
+  }, selector);
 }
 
 /**

@@ -9,6 +9,7 @@ import { HomeScreen } from './pages/home_screen';
 import { box, settle } from './page_checks';
 import {
   axeViolations,
+  contrastNotShown,
   hasFocus,
   overlap,
   restingBox,
@@ -54,7 +55,7 @@ async function expectFitted(page: Page, contrastExempt?: string): Promise<void> 
 
 /**
  * The message bar lies clear of the navigation, of every tool button on screen and, inside
- * the bar, of its own action.
+ * the bar, of its own action; its text reads plainly on it.
  */
 async function expectBarClear(editing: EditingScreen): Promise<void> {
   const page = editing.page;
@@ -64,6 +65,8 @@ async function expectBarClear(editing: EditingScreen): Promise<void> {
   expect(overlap(bar, await box(page.getByRole('navigation')))).toBe(false);
   for (const button of await editing.toolPanel.getByRole('button').all())
     expect(overlap(bar, await box(button))).toBe(false);
+  // Its colours as set, with nothing over them that would leave the contrast in doubt.
+  expect(await contrastNotShown(page, '[role="status"]')).toEqual([]);
   const action = editing.messageBar.getByRole('button');
   if ((await action.count()) > 0) {
     const message = editing.messageBar.locator('.MuiSnackbarContent-message');
