@@ -165,7 +165,7 @@ async function inWorker(
 
 async function openEnginePage(browser: Browser, port: number): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${port}/bench/pages/engine.html`);
+  await page.goto(`http://127.0.0.1:${port}/bench/pages/device.html`);
   await page.waitForFunction(() => typeof Reflect.get(window, 'benchDevice') === 'function');
   return page;
 }
