@@ -3,7 +3,7 @@ import { oklabToRgbInto, rgbPlanesToOklab, rgbToOklabInto } from '../kernels/okl
 import { areaDownsample, BilinearRows } from '../kernels/area_resample';
 import type { Size } from '../kernels/size';
 import { smoothstep } from '../kernels/size';
-import { outputImage } from '../style/finish';
+import { paintedOver } from '../style/finish';
 import { workingSize } from '../style/work';
 import { hasColour } from './detect';
 import { chromaFromLightness } from './priors';
@@ -31,9 +31,13 @@ export function colourizePlanes(
 /**
  * A hand-tint for a grey (or toned) photo: chroma worked out on a ≤0.25 MP copy, upsampled,
  * and put on each full-resolution pixel's own lightness, so detail and tones stay exactly
- * the photo's. A photo that already has colour comes back as it is.
+ * the photo's. A photo that already has colour comes back as it is. Written into a new image,
+ * or over `target`, which may be the photo itself: each pixel is read before it is written.
  */
-export function colourize(image: RgbImage): RgbImage {
+export function colourize(
+  image: RgbImage,
+  target: RgbImage = { ...image, data: new Uint8Array(image.data.length) },
+): RgbImage {
   if (hasColour(image)) return image;
   const full = { width: image.width, height: image.height };
   const size = workingSize(full, 250_000);
@@ -56,7 +60,7 @@ export function colourize(image: RgbImage): RgbImage {
     greyL[v] = lab[0] as number;
   }
   const rows = new BilinearRows(size, full, ab, 2);
-  const { bytes, image: out } = outputImage(full.width, full.height);
+  const { bytes, image: out } = paintedOver(target);
   const scratch = { lab, rgb: new Float32Array(3), greyL };
   for (let y = 0; y < full.height; y++) {
     const f = rows.seek(y);

@@ -11,7 +11,7 @@ import type { WorkImage } from './work';
  * soft cel bands (Winnemöller et al. 2006), the fills are made more vivid and flow-based
  * outlines are inked in near black.
  */
-export function cartoon(work: WorkImage): RgbImage {
+export function cartoon(work: WorkImage, target: RgbImage): RgbImage {
   const { u } = work;
   const L = work.L.slice();
   const a = work.a.slice();
@@ -31,7 +31,12 @@ export function cartoon(work: WorkImage): RgbImage {
     b[i] = 1.6 * (b[i] as number);
   }
   const field = flowDifferenceOfGaussians(work, lineSource, Math.max(u, 0.8), 2 * u, 5 * u);
-  return finish(work, rgbLayer(work, L, a, b), {
-    outline: { field, epsilon: 0.0025, phi: 220, alpha: 1, ink: hex('#0F0D0F') },
-  });
+  return finish(
+    work,
+    rgbLayer(work, L, a, b),
+    {
+      outline: { field, epsilon: 0.0025, phi: 220, alpha: 1, ink: hex('#0F0D0F') },
+    },
+    target,
+  );
 }

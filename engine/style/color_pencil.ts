@@ -20,7 +20,7 @@ export const whitePaper = '#FBFAF6';
  * shadows, on white paper, with the pencil style's dodge outlines in a darker shade of the
  * same colour. A grey photo is colourised first, or this would be the pencil style again.
  */
-export function colorPencil(work: WorkImage): RgbImage {
+export function colorPencil(work: WorkImage, target: RgbImage): RgbImage {
   const { u } = work;
   const n = work.width * work.height;
   const L = work.L.slice();
@@ -58,5 +58,5 @@ export function colorPencil(work: WorkImage): RgbImage {
     ob += (1.5 * cb - ob) * line;
     oklabToRgbInto(oL, oa, ob, rgb, 3 * i);
   }
-  return finish(work, rgb, { tooth: { paper: hex(whitePaper), amount: 0.6 } });
+  return finish(work, rgb, { tooth: { paper: hex(whitePaper), amount: 0.6 } }, target);
 }

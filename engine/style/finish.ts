@@ -22,13 +22,13 @@ export interface Finish {
   readonly tooth?: { readonly paper: Rgb; readonly amount: number };
 }
 
-/** 8-bit output that rounds and clips on assignment, seen as the plain bytes it is. */
-export function outputImage(
-  width: number,
-  height: number,
-): { bytes: Uint8ClampedArray; image: RgbImage } {
-  const bytes = new Uint8ClampedArray(width * height * 3);
-  return { bytes, image: { width, height, channels: 3, data: new Uint8Array(bytes.buffer) } };
+/**
+ * The painting's 8-bit samples over `target`'s, which round and clip on assignment. Every
+ * output row is made from the working image alone, so the target may be the photo itself.
+ */
+export function paintedOver(target: RgbImage): { bytes: Uint8ClampedArray; image: RgbImage } {
+  const { data } = target;
+  return { bytes: new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), image: target };
 }
 
 /**
@@ -118,11 +118,17 @@ function finishRow(
 /**
  * The full-resolution stage shared by the styles: the working colour layer and outline field
  * upsampled row by row, ink, grain or paper tooth, 8-bit output. The outline's steepness grows
- * with the upsampling factor so edges stay about a pixel sharp at any size.
+ * with the upsampling factor so edges stay about a pixel sharp at any size. Written over
+ * `target`, which is the photo's size.
  */
-export function finish(work: WorkImage, colour: Float32Array, options: Finish): RgbImage {
+export function finish(
+  work: WorkImage,
+  colour: Float32Array,
+  options: Finish,
+  target: RgbImage,
+): RgbImage {
   const { width, height } = work.full;
-  const { bytes, image } = outputImage(width, height);
+  const { bytes, image } = paintedOver(target);
   const colours = new BilinearRows(work, work.full, colour, 3);
   const outline = options.outline;
   const lines = new BilinearRows(

@@ -18,7 +18,7 @@ const oxblood = (22 * Math.PI) / 180;
  * vignette, colour drained except for the reds (turned crimson), oxblood in the shadows, a
  * canvas weave and grain.
  */
-export function gothic(work: WorkImage): RgbImage {
+export function gothic(work: WorkImage, target: RgbImage): RgbImage {
   const { u, width: w, height: h } = work;
   const n = w * h;
   const L = work.L.slice();
@@ -71,8 +71,13 @@ export function gothic(work: WorkImage): RgbImage {
       b[i] = keep * Math.sin(angle) + shadow * shadowB;
     }
   }
-  return finish(work, rgbLayer(work, L, a, b), {
-    outline: { field, epsilon: 0.002, phi: 200, alpha: 0.6, ink: hex('#080303') },
-    grain: 0.06,
-  });
+  return finish(
+    work,
+    rgbLayer(work, L, a, b),
+    {
+      outline: { field, epsilon: 0.002, phi: 200, alpha: 0.6, ink: hex('#080303') },
+      grain: 0.06,
+    },
+    target,
+  );
 }

@@ -20,7 +20,7 @@ const chalkPaper = '#F8F4FB';
  * violets from deep to pale with the photo's own hues pulled towards violet, visible chalk
  * strokes, paper showing through in the light areas, and faint violet outlines.
  */
-export function lavender(work: WorkImage): RgbImage {
+export function lavender(work: WorkImage, target: RgbImage): RgbImage {
   const { u } = work;
   const n = work.width * work.height;
   const L = work.L.slice();
@@ -63,7 +63,12 @@ export function lavender(work: WorkImage): RgbImage {
     sa[i] = oa;
     sb[i] = ob;
   }
-  return finish(work, rgbLayer(work, sL, sa, sb), {
-    outline: { field, epsilon: 0.002, phi: 100, alpha: 0.4, ink: hex('#544080') },
-  });
+  return finish(
+    work,
+    rgbLayer(work, sL, sa, sb),
+    {
+      outline: { field, epsilon: 0.002, phi: 100, alpha: 0.4, ink: hex('#544080') },
+    },
+    target,
+  );
 }

@@ -37,7 +37,7 @@ export const mononokeTeal = [
  * deep forest greens rising to glowing yellow-green, with teal where the photo is blue or is a
  * bright grey sky, a soft bloom on the lights and dark green-black outlines.
  */
-export function mononoke(work: WorkImage): RgbImage {
+export function mononoke(work: WorkImage, target: RgbImage): RgbImage {
   const { u, width: w, height: h } = work;
   const n = w * h;
   const L = work.L.slice();
@@ -116,7 +116,12 @@ export function mononoke(work: WorkImage): RgbImage {
     }
   }
   const field = flowDifferenceOfGaussians(work, L, 1.2 * u, 2 * u, 4 * u);
-  return finish(work, rgb, {
-    outline: { field, epsilon: 0.002, phi: 200, alpha: 0.7, ink: hex('#05140F') },
-  });
+  return finish(
+    work,
+    rgb,
+    {
+      outline: { field, epsilon: 0.002, phi: 200, alpha: 0.7, ink: hex('#05140F') },
+    },
+    target,
+  );
 }

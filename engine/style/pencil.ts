@@ -15,7 +15,7 @@ export const graphite = '#2B2B30';
  * two layers of crossed hatching whose density follows the tone (after Lu, Xu & Jia 2012),
  * in graphite on off-white paper with a little paper tooth.
  */
-export function pencil(work: WorkImage): RgbImage {
+export function pencil(work: WorkImage, target: RgbImage): RgbImage {
   const { u } = work;
   const n = work.width * work.height;
   const Ls = work.L.slice();
@@ -54,5 +54,5 @@ export function pencil(work: WorkImage): RgbImage {
     for (let c = 0; c < 3; c++)
       rgb[3 * i + c] = (paper[c] as number) + ((lead[c] as number) - (paper[c] as number)) * cover;
   }
-  return finish(work, rgb, { tooth: { paper, amount: 0.7 } });
+  return finish(work, rgb, { tooth: { paper, amount: 0.7 } }, target);
 }

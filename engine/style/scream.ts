@@ -26,7 +26,7 @@ export const screamPalette = [
  * edges the strokes follow them; elsewhere they follow a curl-noise swirl (Bridson et al.
  * 2007), which has no sources or sinks and so gives closed, flowing eddies.
  */
-export function scream(work: WorkImage): RgbImage {
+export function scream(work: WorkImage, target: RgbImage): RgbImage {
   const { u, width: w, height: h } = work;
   const n = w * h;
   const L = work.L.slice();
@@ -90,7 +90,12 @@ export function scream(work: WorkImage): RgbImage {
   }
   lineIntegralConvolution(work, [cL, ca, cb], [L, a, b], vx, vy, Math.max(2, 14 * u), 1);
   const field = differenceOfGaussians(work, t, 1.5 * u);
-  return finish(work, rgbLayer(work, L, a, b), {
-    outline: { field, epsilon: 0.004, phi: 200, alpha: 0.55, ink: hex('#0F1226') },
-  });
+  return finish(
+    work,
+    rgbLayer(work, L, a, b),
+    {
+      outline: { field, epsilon: 0.004, phi: 200, alpha: 0.55, ink: hex('#0F1226') },
+    },
+    target,
+  );
 }

@@ -14,8 +14,10 @@ export const styleTrans: PixelOperation = {
         option === undefined ? 'option is missing' : `unknown style option: ${option}`,
       );
     }
+    // Painted over the photo's own pixels: a second photo-sized buffer would be the
+    // operation's largest.
     return async (image) => ({
-      image: { kind: 'jpeg', image: paintStyle(image, option), quality: 90 },
+      image: { kind: 'jpeg', image: paintStyle(image, option, image), quality: 90 },
     });
   },
 };

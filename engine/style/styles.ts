@@ -12,7 +12,8 @@ import type { StyleName } from './style_names';
 import { workImage, type WorkImage } from './work';
 
 interface Style {
-  readonly paint: (work: WorkImage) => RgbImage;
+  /** Paints over `target`, the photo's size; nothing but the working image is read. */
+  readonly paint: (work: WorkImage, target: RgbImage) => RgbImage;
   /**
    * The working image's size: every stage but the last runs on a copy this small. The
    * stroke-heavy paintings lose nothing by a smaller one and cost the most per pixel; the
@@ -33,8 +34,15 @@ const styles: Record<StyleName, Style> = {
   gothic: { paint: gothic, workingPixels: 400_000 },
 };
 
-/** The photo painted in the style, at its own size. */
-export function paintStyle(image: RgbImage, name: StyleName): RgbImage {
+/**
+ * The photo painted in the style, at its own size: in a new image, or over `target` (the
+ * photo itself may be it, since only its reduced copy is read once the painting starts).
+ */
+export function paintStyle(
+  image: RgbImage,
+  name: StyleName,
+  target: RgbImage = { ...image, data: new Uint8Array(image.data.length) },
+): RgbImage {
   const style = styles[name];
-  return style.paint(workImage(image, style.workingPixels));
+  return style.paint(workImage(image, style.workingPixels), target);
 }

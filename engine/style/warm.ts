@@ -151,7 +151,7 @@ function assign(
  * clusters, each repainted in one glossy sweet colour of the candy palette chosen by lightness
  * order and hue, blended softly between neighbouring clusters, with plum outlines.
  */
-export function warm(work: WorkImage): RgbImage {
+export function warm(work: WorkImage, target: RgbImage): RgbImage {
   const { u } = work;
   const n = work.width * work.height;
   const L = work.L.slice();
@@ -196,8 +196,13 @@ export function warm(work: WorkImage): RgbImage {
     a[i] = p1[1] + (p2[1] - p1[1]) * t;
     b[i] = p1[2] + (p2[2] - p1[2]) * t;
   }
-  return finish(work, rgbLayer(work, L, a, b), {
-    outline: { field, epsilon: 0.002, phi: 300, alpha: 1, ink: hex('#291440') },
-    grain: 0.06,
-  });
+  return finish(
+    work,
+    rgbLayer(work, L, a, b),
+    {
+      outline: { field, epsilon: 0.002, phi: 300, alpha: 1, ink: hex('#291440') },
+      grain: 0.06,
+    },
+    target,
+  );
 }

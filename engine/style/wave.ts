@@ -4,7 +4,7 @@ import { fbmPlane } from '../kernels/noise';
 import { percentileStretch } from '../kernels/percentile';
 import { BilinearRows } from '../kernels/area_resample';
 import { smoothstep } from '../kernels/size';
-import { outputImage, tanhPositive } from './finish';
+import { paintedOver, tanhPositive } from './finish';
 import { flowDifferenceOfGaussians } from './lines';
 import { GradientMap, hex } from './palette';
 import { blurred, labGuide, plane } from './planes';
@@ -46,7 +46,7 @@ function toneCut(kFull: number): Uint8Array {
  * and heavy key-block outlines. The tones are cut at full resolution so the borders stay
  * crisp however much the photo was reduced.
  */
-export function wave(work: WorkImage): RgbImage {
+export function wave(work: WorkImage, target: RgbImage): RgbImage {
   const { u, width: w, height: h } = work;
   const n = w * h;
   const L = work.L.slice();
@@ -95,7 +95,7 @@ export function wave(work: WorkImage): RgbImage {
   }
   const { width, height } = work.full;
   const rows = new BilinearRows(work, work.full, layers, 4);
-  const { bytes, image } = outputImage(width, height);
+  const { bytes, image } = paintedOver(target);
   const print: PrintSettings = {
     width,
     blue: new GradientMap(waveBlue).rgb,
