@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ImageCodec } from './codec/image_codec';
 import { EngineError } from './engine_error';
 import type { RgbImage } from './image';
-import type { PixelOperation } from './operation';
-import { withCodec } from './operations';
+import type { PixelOperation, PixelOutput } from './operation';
+import { encodeOutput, withCodec } from './operations';
 
 const photo: RgbImage = { width: 2, height: 1, channels: 3, data: new Uint8Array(6) };
 
@@ -66,5 +66,56 @@ describe('an operation with its codec', () => {
     const run = withCodec(twoPictures, codec, noModel)(new Uint8Array(), {}, controller.signal);
     await expect(run).rejects.toMatchObject({ kind: 'cancelled' });
     expect(calls).toEqual(['decode']);
+  });
+});
+
+describe("encoding an operation's pictures", () => {
+  /** A codec that records, picture by picture, whether it may free the samples. */
+  function releaseCodec() {
+    const released: [string, boolean][] = [];
+    const record = (kind: string, release = false) => {
+      released.push([kind, release]);
+      return Promise.resolve(new Uint8Array([0]));
+    };
+    const codec: ImageCodec = {
+      decode: () => Promise.reject(new Error('not here')),
+      encodeJpeg: (_, __, options) => record('jpeg', options?.release),
+      encodePng: (_, options) => record('png', options?.release),
+      encodePngWithAlpha: (_, __, options) => record('pngWithAlpha', options?.release),
+    };
+    return { codec, released };
+  }
+
+  const rgb = () => ({ width: 2, height: 1, channels: 3 as const, data: new Uint8Array(6) });
+  const shared = new Uint8Array(2);
+  const inLarger = new Uint8Array(new ArrayBuffer(16), 8, 6);
+
+  it.each<[string, PixelOutput, [string, boolean][]]>([
+    [
+      'a picture of its own',
+      { image: { kind: 'jpeg', image: rgb(), quality: 90 } },
+      [['jpeg', true]],
+    ],
+    [
+      'a plane that a later picture reads too, then that picture',
+      {
+        person_num: 1,
+        foreground: { kind: 'pngWithAlpha', image: rgb(), alpha: shared },
+        scoremap: { kind: 'png', pixels: { width: 2, height: 1, channels: 1, data: shared } },
+      },
+      [
+        ['pngWithAlpha', false],
+        ['png', true],
+      ],
+    ],
+    [
+      'a view on part of a larger buffer',
+      { image: { kind: 'jpeg', image: { ...rgb(), data: inLarger }, quality: 90 } },
+      [['jpeg', false]],
+    ],
+  ])('lets the codec free %s only where nothing else reads it', async (_, output, expected) => {
+    const { codec, released } = releaseCodec();
+    await encodeOutput(codec, output);
+    expect(released).toEqual(expected);
   });
 });

@@ -26,27 +26,64 @@ export const pixelOperations: Readonly<Record<OperationName, PixelOperation>> = 
 
 export type OperationTable = Readonly<Record<OperationName, Operation>>;
 
-function encodePicture(codec: ImageCodec, picture: Picture): Promise<Uint8Array> {
+function planesOf(picture: Picture): readonly Uint8Array[] {
   switch (picture.kind) {
     case 'jpeg':
-      return codec.encodeJpeg(picture.image, picture.quality);
+      return [picture.image.data];
     case 'png':
-      return codec.encodePng(picture.pixels);
+      return [picture.pixels.data];
     case 'pngWithAlpha':
-      return codec.encodePngWithAlpha(picture.image, picture.alpha);
+      return [picture.image.data, picture.alpha];
   }
 }
 
-/** Encodes the reply's pictures one after the other, stopping early once cancelled. */
+/**
+ * Whether a picture's samples may be freed once it is encoded: each of its planes fills its
+ * whole buffer (a view may share its buffer with anything), and no picture after it reads them.
+ */
+function releasable(picture: Picture, later: readonly Picture[]): boolean {
+  const buffers = planesOf(picture).map((plane) => plane.buffer);
+  const whole = planesOf(picture).every(
+    (plane) => plane.byteOffset === 0 && plane.byteLength === plane.buffer.byteLength,
+  );
+  return (
+    whole &&
+    later.every((other) => planesOf(other).every((plane) => !buffers.includes(plane.buffer)))
+  );
+}
+
+function encodePicture(codec: ImageCodec, picture: Picture, release: boolean) {
+  switch (picture.kind) {
+    case 'jpeg':
+      return codec.encodeJpeg(picture.image, picture.quality, { release });
+    case 'png':
+      return codec.encodePng(picture.pixels, { release });
+    case 'pngWithAlpha':
+      return codec.encodePngWithAlpha(picture.image, picture.alpha, { release });
+  }
+}
+
+/**
+ * Encodes the reply's pictures one after the other, stopping early once cancelled. The
+ * pictures are used up: the codec may free each one's samples once it has taken them in,
+ * unless a later picture shares them.
+ */
 export async function encodeOutput(
   codec: ImageCodec,
   output: PixelOutput,
   signal?: AbortSignal,
 ): Promise<OperationOutput> {
+  const entries = Object.entries(output);
+  const pictures = entries.flatMap(([, value]) => (typeof value === 'number' ? [] : [value]));
   const reply: Record<string, Uint8Array | number> = {};
-  for (const [field, value] of Object.entries(output)) {
+  for (const [field, value] of entries) {
     throwIfCancelled(signal);
-    reply[field] = typeof value === 'number' ? value : await encodePicture(codec, value);
+    if (typeof value === 'number') {
+      reply[field] = value;
+      continue;
+    }
+    const later = pictures.slice(pictures.indexOf(value) + 1);
+    reply[field] = await encodePicture(codec, value, releasable(value, later));
   }
   return reply;
 }

@@ -1,5 +1,6 @@
 // The engine's core in a plain page, for the parity test: the same pixels as in Node.
 import { canvasCodec } from '../../engine/browser/canvas_codec';
+import type { EncodeOptions } from '../../engine/codec/image_codec';
 import { browserSelfieModel } from '../../engine/browser/selfie_assets';
 import type { OperationName } from '../../engine/operation';
 import { pixelOperations } from '../../engine/operations';
@@ -46,19 +47,39 @@ async function engineDecode(file: string): Promise<RawPixels> {
 }
 
 /** Pixels written by the browser's encoder, as the engine in the phone answers them. */
-async function engineEncode(
+async function encodeWith(
   kind: 'jpeg' | 'png' | 'pngWithAlpha',
   input: RawPixels,
-): Promise<string> {
+  options: EncodeOptions,
+): Promise<{ bytes: Uint8Array; planes: Uint8Array[] }> {
   const pixels = { ...input, data: decodeBase64(input.data) };
   const image = { ...pixels, channels: 3 as const };
+  const alpha = decodeBase64(input.alpha ?? '');
   const bytes =
     kind === 'jpeg'
-      ? await canvasCodec.encodeJpeg(image, 90)
+      ? await canvasCodec.encodeJpeg(image, 90, options)
       : kind === 'png'
-        ? await canvasCodec.encodePng(pixels)
-        : await canvasCodec.encodePngWithAlpha(image, decodeBase64(input.alpha ?? ''));
-  return encodeBase64(bytes);
+        ? await canvasCodec.encodePng(pixels, options)
+        : await canvasCodec.encodePngWithAlpha(image, alpha, options);
+  return { bytes, planes: kind === 'pngWithAlpha' ? [pixels.data, alpha] : [pixels.data] };
 }
 
-Object.assign(window, { enginePixels, engineDecode, engineEncode });
+async function engineEncode(kind: 'jpeg' | 'png' | 'pngWithAlpha', input: RawPixels) {
+  return encodeBase64((await encodeWith(kind, input, {})).bytes);
+}
+
+/**
+ * The same pixels encoded as they are kept and as they are let go: whether the files agree,
+ * and how many bytes the released planes still hold.
+ */
+async function engineEncodeReleasing(kind: 'jpeg' | 'png' | 'pngWithAlpha', input: RawPixels) {
+  const kept = await encodeWith(kind, input, {});
+  const released = await encodeWith(kind, input, { release: true });
+  const same =
+    kept.bytes.length === released.bytes.length &&
+    kept.bytes.every((byte, i) => byte === released.bytes[i]);
+  const heldBytes = released.planes.reduce((sum, plane) => sum + plane.buffer.byteLength, 0);
+  return { same, heldBytes, keptBytes: kept.planes[0]?.buffer.byteLength ?? 0 };
+}
+
+Object.assign(window, { enginePixels, engineDecode, engineEncode, engineEncodeReleasing });

@@ -1,7 +1,7 @@
 import { decodeBmp } from '../codec/bmp';
 import { headerSize } from '../codec/header_size';
 import { jpegHasIccProfile } from '../codec/jpeg_markers';
-import type { ImageCodec } from '../codec/image_codec';
+import type { EncodeOptions, ImageCodec } from '../codec/image_codec';
 import { checkSize, formatError } from '../codec/limits';
 import { sniffFormat, type ImageFormat } from '../codec/sniff';
 import { EngineError } from '../engine_error';
@@ -79,12 +79,24 @@ function fillBand(pixels: Pixels, alpha: Uint8Array | undefined, top: number, ba
 }
 
 /**
+ * Frees a plane's memory now. Detaching its buffer (a transfer to nothing) hands the memory
+ * back at once, where dropping the last reference would wait for the garbage collector; a
+ * browser without `transfer` keeps it until then.
+ */
+function releasePlane(plane: Uint8Array): void {
+  const buffer = plane.buffer as { transfer?: (length: number) => ArrayBuffer };
+  buffer.transfer?.(0);
+}
+
+/**
  * Pixels encoded by the canvas's own encoder. They enter the canvas a band at a time, so the
- * only full-size copy beside them is the canvas itself.
+ * only full-size copy beside them is the canvas itself; with `release`, they are freed once in
+ * it, before the encoder makes its own copy.
  */
 async function encodeCanvas(
   pixels: Pixels,
   alpha: Uint8Array | undefined,
+  { release = false }: EncodeOptions,
   type: string,
   quality?: number,
 ) {
@@ -98,6 +110,10 @@ async function encodeCanvas(
     if (height - top < rows) band = new ImageData(width, height - top);
     fillBand(pixels, alpha, top, band);
     context.putImageData(band, 0, top);
+  }
+  if (release) {
+    releasePlane(pixels.data);
+    if (alpha !== undefined) releasePlane(alpha);
   }
   const blob = await canvas.convertToBlob(quality === undefined ? { type } : { type, quality });
   canvas.width = 0;
@@ -220,11 +236,12 @@ export const canvasCodec: ImageCodec = {
     }
     return { width, height, channels: 3, data: rgb } satisfies RgbImage;
   },
-  encodeJpeg: (image, quality) => encodeCanvas(image, undefined, 'image/jpeg', quality / 100),
-  encodePng: (pixels) => encodeCanvas(pixels, undefined, 'image/png'),
-  encodePngWithAlpha(image, alpha) {
+  encodeJpeg: (image, quality, options = {}) =>
+    encodeCanvas(image, undefined, options, 'image/jpeg', quality / 100),
+  encodePng: (pixels, options = {}) => encodeCanvas(pixels, undefined, options, 'image/png'),
+  encodePngWithAlpha(image, alpha, options = {}) {
     if (alpha.length !== image.width * image.height)
       throw new RangeError('alpha of the wrong size');
-    return encodeCanvas(image, alpha, 'image/png');
+    return encodeCanvas(image, alpha, options, 'image/png');
   },
 };

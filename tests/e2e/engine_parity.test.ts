@@ -179,6 +179,23 @@ describe('the engine in Chromium and in Node', () => {
     }
   });
 
+  it.each(['jpeg', 'png', 'pngWithAlpha'] as const)(
+    'frees the samples of a %s it may release once they are in the canvas, and writes the same file',
+    async (kind) => {
+      const alpha = base64(scene.data.filter((_, i) => i % 3 === 0));
+      const outcome = await page.evaluate(
+        ([k, p]) => {
+          const encode = Reflect.get(window, 'engineEncodeReleasing') as (
+            ...args: unknown[]
+          ) => Promise<{ same: boolean; heldBytes: number; keptBytes: number }>;
+          return encode(k, p);
+        },
+        [kind, { ...raw(scene), alpha }] as const,
+      );
+      expect(outcome).toEqual({ same: true, heldBytes: 0, keptBytes: scene.data.length });
+    },
+  );
+
   it('writes a JPEG of the same size that reads back close to its samples', async () => {
     const back = await encodeInChromium('jpeg', raw(cameraman));
     expect([back.width, back.height]).toEqual([cameraman.width, cameraman.height]);
