@@ -17,7 +17,7 @@ import { MediaQueryBrightness } from './platform/brightness';
 import { createMessengerPair } from './platform/channels/binary_messenger';
 import { PlatformViewRegistry } from './platform/channels/platform_views';
 import { systemClock } from './platform/clock';
-import { NavigatorLanguages } from './platform/device_languages';
+import { NavigatorLanguages, type DeviceLanguages } from './platform/device_languages';
 import { BrowserExit } from './platform/exit';
 import { BrowserGallerySaver } from './platform/gallery_saver';
 import { BrowserImageDecoder } from './platform/image_decoder';
@@ -46,9 +46,10 @@ export function createBrowserServices(win: Window): AppServices {
   // Read once now, so the first action does not wait for them; a failed read is tried again
   // by the next action. The ad host is chosen from the same first read.
   let firstRead: Promise<unknown> | null = readSettingsDocument(fetch, clock);
+  const languages = new NavigatorLanguages(win);
   installChosenAdHost(
     { messenger: messengers.native, views },
-    adHostFor(firstRead, win, clock, log),
+    adHostFor(firstRead, win, { clock, log, languages }),
     win.document,
     log,
   );
@@ -93,7 +94,7 @@ export function createBrowserServices(win: Window): AppServices {
     ads: new AdBridge(messengers.app, log),
     views,
     brightness: new MediaQueryBrightness(win),
-    languages: new NavigatorLanguages(win),
+    languages,
     picker: new BrowserImagePicker(win.document),
     decoder: new BrowserImageDecoder(win),
     screen: new WindowScreenSize(win),
@@ -117,9 +118,9 @@ export function createBrowserServices(win: Window): AppServices {
 async function adHostFor(
   settingsDocument: Promise<unknown>,
   win: Window,
-  clock: Clock,
-  log: Logger,
+  host: { readonly clock: Clock; readonly log: Logger; readonly languages: DeviceLanguages },
 ): Promise<(seat: AdHostSeat) => void> {
+  const { clock, log, languages } = host;
   let ads: WebAdSettings | null = null;
   try {
     ads = parseAdSettings(await settingsDocument);
@@ -129,10 +130,11 @@ async function adHostFor(
   const document = win.document;
   if (ads) {
     const { scriptUrl, adUnits } = ads;
-    return (seat) => installGptAdHost({ ...seat, clock, log, document, scriptUrl, adUnits });
+    return (seat) =>
+      installGptAdHost({ ...seat, clock, log, document, languages, scriptUrl, adUnits });
   }
   const config = standInConfig(win, log);
-  return (seat) => installStandInAdHost({ ...seat, clock, log, document, config });
+  return (seat) => installStandInAdHost({ ...seat, clock, log, document, languages, config });
 }
 
 /** A mistyped failure switch must not keep the app from starting: it is logged and ignored. */

@@ -10,6 +10,7 @@ import { MemoryLogger } from '../platform/log';
 import { installChosenAdHost, type AdHostSeat } from './ad_host_choice';
 import { adLoadMs, installStandInAdHost } from './stand_in_ad_host';
 import { defaultStandInConfig } from './stand_in_config';
+import { Switchable } from '../test/shell_fixture';
 
 const codec = new StandardMessageCodec();
 const bannerParams = codec.encodeMessage(
@@ -35,7 +36,14 @@ function setUp() {
     log,
   );
   const standIn = (seat: AdHostSeat) =>
-    installStandInAdHost({ ...seat, clock, log, document, config: defaultStandInConfig });
+    installStandInAdHost({
+      ...seat,
+      clock,
+      log,
+      document,
+      languages: new Switchable(['en-US']),
+      config: defaultStandInConfig,
+    });
   const bridge = new AdBridge(app, new MemoryLogger());
   return { bridge, views, clock, log, choose: () => choose(standIn) };
 }

@@ -3,7 +3,7 @@ import { StandardMessageCodec } from '../platform/channels/standard_message_code
 import type { PlatformViewInstance } from '../platform/channels/platform_views';
 import type { Clock } from '../platform/clock';
 import { adMarker, element } from './dom';
-import { sdkTexts } from './stand_in_texts';
+import type { SdkTexts } from './stand_in_texts';
 
 export interface BannerRequest {
   readonly posId: string;
@@ -35,6 +35,7 @@ export function parseBannerRequest(creationParams: Uint8Array | null): BannerReq
 export function createBannerView(
   document: Document,
   clock: Clock,
+  texts: SdkTexts,
   request: BannerRequest,
   load: { readonly loadMs: number; readonly fails: boolean; onShown(): void; onFailed(): void },
 ): PlatformViewInstance {
@@ -59,7 +60,7 @@ export function createBannerView(
     },
     {
       role: 'img',
-      'aria-label': sdkTexts.bannerLabel(request.posId),
+      'aria-label': texts.bannerLabel(request.posId),
       'data-pos-id': request.posId,
     },
   );
@@ -71,13 +72,13 @@ export function createBannerView(
     `${request.posId} · ${request.width} × ${request.height}`,
   );
   box.append(
-    element(document, 'span', { ...adMarker, top: '4px', left: '4px' }, {}, sdkTexts.adMarker),
+    element(document, 'span', { ...adMarker, top: '4px', left: '4px' }, {}, texts.adMarker),
     caption,
   );
 
   const cancelLoad = clock.setTimer(load.loadMs, () => {
     if (load.fails) {
-      caption.textContent = `${request.posId} · ${sdkTexts.noFill}`;
+      caption.textContent = `${request.posId} · ${texts.noFill}`;
       load.onFailed();
     } else {
       load.onShown();

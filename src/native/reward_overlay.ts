@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/clock';
 import { takeBackAction } from './back_action';
 import { adMarker, cornerButton, element, fullScreen } from './dom';
-import { sdkTexts } from './stand_in_texts';
+import type { SdkTexts } from './stand_in_texts';
 
 /** How long the rewarded "video" runs before it pays out and can be closed. */
 export const rewardedSeconds = 5;
@@ -19,13 +19,14 @@ export interface RewardedPlayback {
 export function playRewardedOverlay(
   document: Document,
   clock: Clock,
+  texts: SdkTexts,
   playback: RewardedPlayback,
 ): void {
   const overlay = element(
     document,
     'div',
     { ...fullScreen, background: '#111', color: '#fff' },
-    { role: 'dialog', 'aria-modal': 'true', 'aria-label': sdkTexts.rewardedLabel },
+    { role: 'dialog', 'aria-modal': 'true', 'aria-label': texts.rewardedLabel },
   );
   const video = element(
     document,
@@ -42,22 +43,25 @@ export function playRewardedOverlay(
       fontWeight: '500',
     },
     {},
-    sdkTexts.headline,
+    texts.headline,
   );
   const status = element(
     document,
     'p',
     { fontSize: '16px', marginTop: '20px' },
     { role: 'timer', 'aria-live': 'polite' },
-    sdkTexts.rewardCountdown(rewardedSeconds),
+    texts.rewardCountdown(rewardedSeconds),
   );
-  overlay.append(video, status, element(document, 'span', adMarker, {}, sdkTexts.adMarker));
+  overlay.append(video, status, element(document, 'span', adMarker, {}, texts.adMarker));
   document.body.append(overlay);
   const back = takeBackAction(
     document,
     () => overlay.isConnected,
     () => earned,
   );
+  // Focus moves into the ad while it plays and back where it was when it closes, as a
+  // full-screen ad's window gives it back to the app's.
+  const focusedBefore = document.activeElement;
   overlay.tabIndex = -1;
   overlay.focus();
   playback.onShow();
@@ -69,20 +73,22 @@ export function playRewardedOverlay(
     closed = true;
     back.release();
     overlay.remove();
+    if (focusedBefore instanceof HTMLElement && focusedBefore.isConnected)
+      focusedBefore.focus({ preventScroll: true });
     playback.onClose();
   };
   back.onClose = close;
 
   const tick = (left: number) => {
     if (left > 0) {
-      status.textContent = sdkTexts.rewardCountdown(left);
+      status.textContent = texts.rewardCountdown(left);
       clock.setTimer(1000, () => tick(left - 1));
       return;
     }
-    status.textContent = sdkTexts.rewardEarned;
+    status.textContent = texts.rewardEarned;
     earned = true;
     playback.onReward();
-    const button = element(document, 'button', cornerButton, { type: 'button' }, sdkTexts.close);
+    const button = element(document, 'button', cornerButton, { type: 'button' }, texts.close);
     button.addEventListener('click', close, { once: true });
     overlay.append(button);
   };

@@ -1,9 +1,9 @@
 import type { Clock } from '../platform/clock';
 import { adMarker, cornerButton, element, fullScreen } from './dom';
-import { sdkTexts } from './stand_in_texts';
+import type { SdkTexts } from './stand_in_texts';
 
 /** The splash's full-screen cover in the app's purple, announced as a dialog, still empty. */
-export function splashCover(document: Document): HTMLDivElement {
+export function splashCover(document: Document, texts: SdkTexts): HTMLDivElement {
   return element(
     document,
     'div',
@@ -11,7 +11,7 @@ export function splashCover(document: Document): HTMLDivElement {
       ...fullScreen,
       background: 'linear-gradient(160deg, #ce93d8 0%, #ba68c8 45%, #6a1b9a 100%)',
     },
-    { role: 'dialog', 'aria-modal': 'true', 'aria-label': sdkTexts.splashLabel },
+    { role: 'dialog', 'aria-modal': 'true', 'aria-label': texts.splashLabel },
   );
 }
 
@@ -19,10 +19,11 @@ export function splashCover(document: Document): HTMLDivElement {
 export function showSplashOverlay(
   document: Document,
   clock: Clock,
+  texts: SdkTexts,
   durationMs: number,
 ): Promise<void> {
   return new Promise((resolve) => {
-    const overlay = splashCover(document);
+    const overlay = splashCover(document, texts);
     // The stand-in's own headline is drawn on the cover.
     overlay.style.color = '#fff';
     const logo = element(document, 'div', {
@@ -38,10 +39,10 @@ export function showSplashOverlay(
       'p',
       { fontSize: '22px', fontWeight: '500', margin: '0' },
       {},
-      sdkTexts.headline,
+      texts.headline,
     );
-    const marker = element(document, 'span', adMarker, {}, sdkTexts.adMarker);
-    const skip = element(document, 'button', cornerButton, { type: 'button' }, sdkTexts.skip);
+    const marker = element(document, 'span', adMarker, {}, texts.adMarker);
+    const skip = element(document, 'button', cornerButton, { type: 'button' }, texts.skip);
     overlay.append(logo, headline, marker, skip);
 
     const finish = () => {

@@ -14,20 +14,26 @@ import { adLoadMs, installStandInAdHost, noFillCode } from './stand_in_ad_host';
 import { parseStandInConfig } from './stand_in_config';
 import { rewardedSeconds } from './reward_overlay';
 import { bannerParams, track } from '../test/ad_host_kit';
+import { Switchable } from '../test/shell_fixture';
 
 const codec = new StandardMessageCodec();
 
 /** The stand-in host with the app's own bridge talking to it, as in the browser build. */
-async function setUp(switches = '', { init = true } = {}) {
+async function setUp(
+  switches = '',
+  { init = true, languages = ['en-US'] }: { init?: boolean; languages?: readonly string[] } = {},
+) {
   const { app, native } = createMessengerPair();
   const views = new PlatformViewRegistry();
   const clock = new FakeClock();
+  const deviceLanguages = new Switchable(languages);
   installStandInAdHost({
     messenger: native,
     views,
     clock,
     log: new MemoryLogger(),
     document,
+    languages: deviceLanguages,
     config: parseStandInConfig(`?standin=${switches}`, null),
   });
   const appLog = new MemoryLogger();
@@ -36,7 +42,7 @@ async function setUp(switches = '', { init = true } = {}) {
   bridge.onEventListener((event) => events.push(event));
   if (init) await bridge.initAd([1n, 4n]);
   await flushMicrotasks();
-  return { app, bridge, views, clock, events, appLog };
+  return { app, bridge, views, clock, events, appLog, deviceLanguages };
 }
 
 /** Follows a call without awaiting it, so a test can check it is still pending. */
@@ -207,6 +213,32 @@ describe('stand-in rewarded ad', () => {
     expect(summary(events).slice(2)).toEqual([['AdEvent', '951979421', 'onAdClose']]);
   });
 
+  it('gives the focus back where it was when it closes, and keeps none that has gone', async () => {
+    const { bridge, clock } = await setUp();
+    const before = document.createElement('button');
+    before.textContent = 'Restore Photo';
+    document.body.append(before);
+    before.focus();
+    await bridge.showRewardVideoAd();
+    await clock.advance(adLoadMs);
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Rewarded video ad' }));
+    await clock.advance(rewardedSeconds * 1000);
+    screen.getByRole('button', { name: 'Close' }).click();
+    expect(document.activeElement).toBe(before);
+
+    // The button that started the ad (a message bar's action) is gone when it closes.
+    const gone = document.createElement('button');
+    document.body.append(gone);
+    gone.focus();
+    await popped();
+    await bridge.showRewardVideoAd();
+    await clock.advance(adLoadMs);
+    gone.remove();
+    await clock.advance(rewardedSeconds * 1000);
+    screen.getByRole('button', { name: 'Close' }).click();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('answers false while a video is already playing', async () => {
     const { bridge, clock } = await setUp();
     await bridge.showRewardVideoAd();
@@ -231,6 +263,67 @@ describe('stand-in rewarded ad', () => {
       new AdErrorEvent('951979421', 'onAdError', noFillCode, 'No ad to show'),
     ]);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe("the stand-in's own texts", () => {
+  it.each<[readonly string[], string]>([
+    [['zh-CN'], '开屏广告'],
+    [['zh-Hant-TW'], '开屏广告'],
+    [['fr-FR', 'zh-CN'], '开屏广告'],
+    [['en-US', 'zh-CN'], 'Splash ad'],
+    [['fr-FR'], 'Splash ad'],
+  ])('follow the device languages %j as the app does', async (languages, label) => {
+    const { bridge } = await setUp('', { languages });
+    void bridge.showSplashAd();
+    await flushMicrotasks();
+    expect(screen.getByRole('dialog', { name: label })).toBeTruthy();
+  });
+
+  it('are all Chinese on a Chinese device, while the error messages for the log stay as sent', async () => {
+    const { bridge, clock, views, events } = await setUp('error:955344516', {
+      languages: ['zh-CN'],
+    });
+    const splash = track(bridge.showSplashAd());
+    await flushMicrotasks();
+    expect(screen.getByRole('dialog', { name: '开屏广告' }).textContent).toBe(
+      '一键让照片更清晰广告跳过',
+    );
+    screen.getByRole('button', { name: '跳过' }).click();
+    await flushMicrotasks();
+    expect(splash.settled).toBe(true);
+
+    await bridge.showRewardVideoAd();
+    await clock.advance(adLoadMs);
+    const video = screen.getByRole('dialog', { name: '激励视频广告' });
+    expect(video.textContent).toContain('一键让照片更清晰');
+    expect(screen.getByRole('timer').textContent).toBe(`${rewardedSeconds} 秒后获得奖励`);
+    await clock.advance(rewardedSeconds * 1000);
+    expect(screen.getByRole('timer').textContent).toBe('已获得奖励');
+    screen.getByRole('button', { name: '关闭' }).click();
+    await flushMicrotasks();
+
+    const failing = views.create('orvane_ads_banner', bannerParams('955344516'));
+    document.body.append(failing.instance.element);
+    expect(screen.getByRole('img', { name: '广告 955344516' })).toBeTruthy();
+    await clock.advance(adLoadMs);
+    expect(failing.instance.element.textContent).toContain('暂无广告');
+    expect(events.at(-1)).toEqual(
+      new AdErrorEvent('955344516', 'onAdError', noFillCode, 'No ad to show'),
+    );
+  });
+
+  it('change with the device languages from one ad to the next', async () => {
+    const { bridge, deviceLanguages } = await setUp();
+    void bridge.showSplashAd();
+    await flushMicrotasks();
+    screen.getByRole('button', { name: 'Skip' }).click();
+    await flushMicrotasks();
+
+    deviceLanguages.set(['zh-CN']);
+    void bridge.showSplashAd();
+    await flushMicrotasks();
+    expect(screen.getByRole('button', { name: '跳过' })).toBeTruthy();
   });
 });
 

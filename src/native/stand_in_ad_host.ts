@@ -3,6 +3,7 @@ import { textField } from '../platform/channels/codec_fields';
 import type { PlatformViewRegistry } from '../platform/channels/platform_views';
 import { PlatformException } from '../platform/channels/standard_method_codec';
 import type { Clock } from '../platform/clock';
+import type { DeviceLanguages } from '../platform/device_languages';
 import type { Logger } from '../platform/log';
 import {
   checkInitArgs,
@@ -17,7 +18,7 @@ import { createBannerView, parseBannerRequest } from './banner_view';
 import { playRewardedOverlay } from './reward_overlay';
 import { showSplashOverlay } from './splash_overlay';
 import type { StandInConfig } from './stand_in_config';
-import { sdkTexts } from './stand_in_texts';
+import { sdkErrorMessages, sdkTextsFor } from './stand_in_texts';
 
 export interface StandInAdHostOptions {
   /** The native end of the messenger. */
@@ -26,6 +27,8 @@ export interface StandInAdHostOptions {
   readonly clock: Clock;
   readonly log: Logger;
   readonly document: Document;
+  /** The device's languages, which the SDK's own texts follow. */
+  readonly languages: DeviceLanguages;
   readonly config: StandInConfig;
 }
 
@@ -46,6 +49,7 @@ export function installStandInAdHost({
   clock,
   log,
   document,
+  languages,
   config,
 }: StandInAdHostOptions): void {
   let initialised = false;
@@ -55,7 +59,7 @@ export function installStandInAdHost({
   const emitError = (adId: string) =>
     emit('onAdError', adId, [
       ['errCode', noFillCode],
-      ['errMsg', sdkTexts.noFill],
+      ['errMsg', sdkErrorMessages.noFill],
     ]);
 
   const commands: AdCommands = {
@@ -72,8 +76,8 @@ export function installStandInAdHost({
       requireInit(initialised, 'showSplashAd');
       const { timeoutMs } = readSplashArgs(args);
       if (config.splash === 'error')
-        throw new PlatformException('splash_failed', sdkTexts.splashFailed);
-      await showSplashOverlay(document, clock, timeoutMs);
+        throw new PlatformException('splash_failed', sdkErrorMessages.splashFailed);
+      await showSplashOverlay(document, clock, sdkTextsFor(languages), timeoutMs);
       if (config.splash === 'hang') return new Promise<never>(() => {});
       return true;
     },
@@ -93,7 +97,7 @@ export function installStandInAdHost({
           emitError(posId);
           return;
         }
-        playRewardedOverlay(document, clock, {
+        playRewardedOverlay(document, clock, sdkTextsFor(languages), {
           onShow: () => emit('onAdShow', posId),
           onReward: () =>
             emit('onAdReward', posId, [
@@ -117,7 +121,7 @@ export function installStandInAdHost({
 
   views.registerViewFactory('orvane_ads_banner', (_, creationParams) => {
     const request = parseBannerRequest(creationParams);
-    return createBannerView(document, clock, request, {
+    return createBannerView(document, clock, sdkTextsFor(languages), request, {
       loadMs: adLoadMs,
       fails: config.errorSlots.has(request.posId),
       onShown: () => {

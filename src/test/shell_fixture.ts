@@ -12,7 +12,7 @@ import { testServices } from './app_fixture';
 import { FakeNativeAds } from './fake_native_ads';
 
 /** A platform setting a test can change while the app runs. */
-class Switchable<T> {
+export class Switchable<T> {
   private readonly listeners = new Set<() => void>();
   constructor(public value: T) {}
   current = (): T => this.value;

@@ -8,6 +8,7 @@ import { PlatformViewRegistry } from '../../platform/channels/platform_views';
 import { FakeClock, flushMicrotasks } from '../../platform/clock';
 import { bannerParams, track } from '../../test/ad_host_kit';
 import { MemoryLogger } from '../../platform/log';
+import { Switchable } from '../../test/shell_fixture';
 import {
   installFakeGoogletag,
   type FakeGptBehaviour,
@@ -32,6 +33,7 @@ async function setUp({
   script = 'loads' as Script,
   behaviour = {} as FakeGptBehaviour,
   init = true,
+  languages = ['en-US'] as readonly string[],
 } = {}) {
   const { app, native } = createMessengerPair();
   const views = new PlatformViewRegistry();
@@ -43,6 +45,7 @@ async function setUp({
     clock,
     log: new MemoryLogger(),
     document,
+    languages: new Switchable(languages),
     scriptUrl,
     adUnits: units,
     loadScript(url) {
@@ -150,6 +153,17 @@ describe('web ad host splash', () => {
     await clock.advance(100);
     expect(answer).toEqual({ settled: true, value: true });
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it("speaks the device's language, Chinese before English", async () => {
+    const { bridge, clock } = await setUp({ languages: ['zh-CN', 'en-US'] });
+    const answer = track(bridge.showSplashAd());
+    await clock.advance(100);
+    const splash = screen.getByRole('dialog', { name: '开屏广告' });
+    expect(splash.textContent).toContain('广告');
+    screen.getByRole('button', { name: '跳过' }).click();
+    await flushMicrotasks();
+    expect(answer).toEqual({ settled: true, value: true });
   });
 
   it('ends at once when skipped', async () => {

@@ -2,6 +2,7 @@ import type { BinaryMessenger } from '../../platform/channels/binary_messenger';
 import { textField } from '../../platform/channels/codec_fields';
 import type { PlatformViewRegistry } from '../../platform/channels/platform_views';
 import type { Clock } from '../../platform/clock';
+import type { DeviceLanguages } from '../../platform/device_languages';
 import type { Logger } from '../../platform/log';
 import {
   checkInitArgs,
@@ -16,6 +17,7 @@ import { googletagOf, prepareCommandQueue, pushCommand, type GoogleTag } from '.
 import { createGptBanner } from './gpt_banner';
 import { playGptRewarded } from './gpt_rewarded';
 import { loadAdScript } from './gpt_script';
+import { sdkTextsFor } from '../stand_in_texts';
 import { showGptSplash } from './gpt_splash';
 import { SlotEvents } from './slot_events';
 
@@ -26,6 +28,8 @@ export interface GptAdHostOptions {
   readonly clock: Clock;
   readonly log: Logger;
   readonly document: Document;
+  /** The device's languages, which the SDK's own texts follow. */
+  readonly languages: DeviceLanguages;
   /** Where the tag is loaded from. */
   readonly scriptUrl: string;
   /** The app's slot ids mapped to the network's ad unit paths. */
@@ -64,6 +68,7 @@ export function installGptAdHost({
   clock,
   log,
   document,
+  languages,
   scriptUrl,
   adUnits,
   loadScript = (url) => loadAdScript(document, clock, url, scriptLoadMs),
@@ -153,7 +158,15 @@ export function installGptAdHost({
         const { posId, timeoutMs } = readSplashArgs(args);
         const adUnitPath = adUnits.get(posId);
         if (adUnitPath === undefined) return false;
-        return showGptSplash({ document, clock, tag, slots, adUnitPath, boundMs: timeoutMs });
+        return showGptSplash({
+          document,
+          clock,
+          tag,
+          slots,
+          adUnitPath,
+          boundMs: timeoutMs,
+          texts: sdkTextsFor(languages),
+        });
       },
       async showRewardVideoAd(args) {
         requireInit(initialised, 'showRewardVideoAd');

@@ -1,7 +1,7 @@
 import type { Clock } from '../../platform/clock';
 import { adMarker, cornerButton, element } from '../dom';
 import { splashCover } from '../splash_overlay';
-import { sdkTexts } from '../stand_in_texts';
+import type { SdkTexts } from '../stand_in_texts';
 import type { GoogleTag, GptSize } from './googletag';
 import type { SlotEvents } from './slot_events';
 
@@ -32,10 +32,11 @@ export function showGptSplash(options: {
   readonly slots: SlotEvents;
   readonly adUnitPath: string;
   readonly boundMs: number;
+  readonly texts: SdkTexts;
 }): Promise<boolean> {
-  const { document, clock, slots } = options;
+  const { document, clock, slots, texts } = options;
   return new Promise((resolve) => {
-    const overlay = splashCover(document);
+    const overlay = splashCover(document, texts);
     const holder = element(
       document,
       'div',
@@ -77,9 +78,9 @@ export function showGptSplash(options: {
             return;
           }
           shown = true;
-          const skip = element(document, 'button', cornerButton, { type: 'button' }, sdkTexts.skip);
+          const skip = element(document, 'button', cornerButton, { type: 'button' }, texts.skip);
           skip.addEventListener('click', finish, { once: true });
-          overlay.append(element(document, 'span', adMarker, {}, sdkTexts.adMarker), skip);
+          overlay.append(element(document, 'span', adMarker, {}, texts.adMarker), skip);
         },
       });
       slot.addService(tag.pubads());
