@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../app/navigator_view';
 import { encodeBase64 } from '../platform/base64';
 import { flushMicrotasks } from '../platform/clock';
 import { detailHarness, fakeFile, fakeImage } from './detail_test_kit';
+import { hoverQuery } from './restore_button';
 
 const photo = fakeImage({ width: 1000, height: 750 }, 64, 'loaded');
 const processed = encodeBase64(fakeImage({ width: 1000, height: 750 }, 64, 'processed'));
@@ -143,6 +144,48 @@ describe('the restore button', () => {
     expect(state.currentImage).toBe(state.loadedImage);
     expect(canvas()?.dataset.picture).toBe('loaded');
   });
+
+  // A full-screen ad closed by a tap at the screen's top right leaves the pointer resting on
+  // the button, which then gets the mouseover of a pointer entering it.
+  it.each([
+    { device: 'a phone', hovers: false, tooltipOnHover: false },
+    { device: 'a mouse', hovers: true, tooltipOnHover: true },
+  ])(
+    'with $device, a pointer left resting on it opens its tooltip: $tooltipOnHover',
+    async ({ hovers, tooltipOnHover }) => {
+      const matchMedia = vi.fn((query: string) => ({
+        matches: hovers && query === hoverQuery,
+        media: query,
+        addEventListener() {},
+        removeEventListener() {},
+      }));
+      vi.stubGlobal('matchMedia', matchMedia);
+      try {
+        const { state, advance, change } = await openScreen();
+        await advance(3000);
+        change(() => (state.currentImage = processed));
+        const restore = screen.getByRole('button', { name: 'Restore Photo' });
+        // The tooltip's own delays run on timers of the toolkit's.
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+        fireEvent.mouseOver(restore);
+        wait(1000);
+        expect(screen.queryByRole('tooltip') !== null).toBe(tooltipOnHover);
+        fireEvent.mouseLeave(restore);
+        wait(1000);
+
+        // A long press names the button on any device.
+        fireEvent.touchStart(restore);
+        wait(1000);
+        expect(screen.getByRole('tooltip').textContent).toBe('Restore Photo');
+        fireEvent.touchEnd(restore);
+      } finally {
+        vi.useRealTimers();
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 });
 
 describe('the bottom navigation and the tool panel', () => {

@@ -2,14 +2,11 @@ import AutoFixHighOutlined from '@mui/icons-material/AutoFixHighOutlined';
 import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import GradientOutlined from '@mui/icons-material/GradientOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import Restore from '@mui/icons-material/Restore';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { placements } from '../ads/placements';
 import { AdBannerWidget } from '../ads/view/ad_banner_widget';
@@ -20,6 +17,7 @@ import type { Screen } from '../app/routes';
 import { S } from '../generated/l10n';
 import type { PickedFile } from '../platform/image_picker';
 import { _DetailPageState } from './detail_page_state';
+import { RestoreButton } from './restore_button';
 import { _imageBuilder } from './image_area';
 import { _tools } from './tool_panel';
 import { UsesCount } from './uses_count';
@@ -43,11 +41,11 @@ function DetailPageView({ state, context }: { state: _DetailPageState; context: 
   const held = useMediaQuery(sidewaysQuery);
   const barFrame = context.messenger.frames.ref(context.route);
   const restore = state.currentImage !== state.loadedImage && (
-    <Tooltip title={s.restoreBtn}>
-      <IconButton edge={held ? false : 'end'} color="inherit" onClick={() => state._restore()}>
-        <Restore />
-      </IconButton>
-    </Tooltip>
+    <RestoreButton
+      label={s.restoreBtn}
+      edge={held ? false : 'end'}
+      onClick={() => state._restore()}
+    />
   );
   // The bar tracks no selection: Body always shows as the selected destination.
   const destinations = [
