@@ -44,6 +44,9 @@ const chinese: SdkTexts = {
   noFill: '暂无广告',
 };
 
+/** The texts in each language the SDK speaks. */
+export const sdkTextTables: Readonly<Record<'en' | 'zh', SdkTexts>> = { en: english, zh: chinese };
+
 /** The English texts, which a device that lists neither English nor Chinese sees too. */
 export const sdkTexts = english;
 
@@ -52,7 +55,9 @@ export const sdkTexts = english;
  * English among them, the same choice the app's catalogue makes.
  */
 export function sdkTextsFor(languages: DeviceLanguages): SdkTexts {
-  return resolveDeviceLocale(languages.current()).languageCode === 'zh' ? chinese : english;
+  return resolveDeviceLocale(languages.current()).languageCode === 'zh'
+    ? sdkTextTables.zh
+    : sdkTextTables.en;
 }
 
 /**

@@ -5,7 +5,7 @@ import { usePhones } from './browser';
 import type { Lang } from './catalogue';
 import { EditingScreen } from './pages/editing_screen';
 import { HomeScreen } from './pages/home_screen';
-import { splashAd } from './pages/splash_ad';
+import { skipSplash, splashAd } from './pages/splash_ad';
 import { settle } from './page_checks';
 import { solidPng } from './png';
 import type { Page } from 'playwright-core';
@@ -25,7 +25,7 @@ function usesLeft(lang: Lang, count: number): string {
 /** Starts the app (skipping the splash) and opens the editing screen for `image`. */
 async function openEditing(page: Page, lang: Lang = 'en'): Promise<EditingScreen> {
   await page.goto(baseUrl);
-  await splashAd(page).getByRole('button', { name: sdkTexts.skip }).click();
+  await skipSplash(page, lang);
   await new HomeScreen(page, lang).pick(nobody);
   const editing = new EditingScreen(page, lang);
   await editing.photo.waitFor(settle);
