@@ -14,12 +14,7 @@ import type { MethodCall } from '../platform/channels/standard_method_codec';
 import { PlatformViewRegistry } from '../platform/channels/platform_views';
 import type { CodecValue } from '../platform/channels/standard_message_codec';
 import { flushMicrotasks } from '../platform/clock';
-import type {
-  DisplayPicture,
-  ImageDecoder,
-  ImageSize,
-  PixelRect,
-} from '../platform/image_decoder';
+import type { DisplayPicture, ImageDecoder, ImageSize, PixelRect } from '../platform/image_decoder';
 import type { PickedFile } from '../platform/image_picker';
 import { Locale } from '../platform/intl/locale';
 import { MemoryLogger } from '../platform/log';
