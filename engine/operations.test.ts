@@ -67,6 +67,23 @@ describe('an operation with its codec', () => {
     await expect(run).rejects.toMatchObject({ kind: 'cancelled' });
     expect(calls).toEqual(['decode']);
   });
+
+  it.each(['decode', 'encodeJpeg'] as const)(
+    'does not wait for a %s that hangs once cancelled',
+    async (step) => {
+      const controller = new AbortController();
+      const { codec } = recordingCodec();
+      const hanging: ImageCodec = {
+        ...codec,
+        [step]: () => {
+          queueMicrotask(() => controller.abort());
+          return new Promise(() => undefined);
+        },
+      };
+      const run = withCodec(twoPictures, hanging, noModel)(new Uint8Array(), {}, controller.signal);
+      await expect(run).rejects.toMatchObject({ kind: 'cancelled' });
+    },
+  );
 });
 
 describe("encoding an operation's pictures", () => {

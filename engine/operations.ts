@@ -1,4 +1,4 @@
-import { throwIfCancelled } from './cancellation';
+import { runCancellable, throwIfCancelled, unlessCancelled } from './cancellation';
 import { bodySeg } from './body_seg/body_seg';
 import type { ImageCodec } from './codec/image_codec';
 import { colourizeOperation } from './colourize/operation';
@@ -83,7 +83,10 @@ export async function encodeOutput(
       continue;
     }
     const later = pictures.slice(pictures.indexOf(value) + 1);
-    reply[field] = await encodePicture(codec, value, releasable(value, later));
+    reply[field] = await unlessCancelled(
+      encodePicture(codec, value, releasable(value, later)),
+      signal,
+    );
   }
   return reply;
 }
@@ -97,9 +100,9 @@ export function withCodec(
   return async (bytes, options, signal) => {
     const run = operation.prepare(options);
     throwIfCancelled(signal);
-    const image = await codec.decode(bytes);
+    const image = await unlessCancelled(codec.decode(bytes), signal);
     throwIfCancelled(signal);
-    const output = await run(image, { loadModel, signal });
+    const output = await runCancellable(signal, () => run(image, { loadModel, signal }));
     return encodeOutput(codec, output, signal);
   };
 }

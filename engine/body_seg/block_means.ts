@@ -1,4 +1,5 @@
 import type { RgbImage } from '../image';
+import { checkCancellation } from '../cancellation';
 
 /**
  * The photo shrunk by a whole factor: each pixel the rounded mean of a block × block square
@@ -14,6 +15,7 @@ export function blockMeans(photo: RgbImage, block: number): RgbImage {
   const rgb = photo.data;
   const lastColumns = photo.width - (width - 1) * block;
   for (let by = 0; by < height; by++) {
+    if ((by & 15) === 0) checkCancellation();
     sums.fill(0);
     const y0 = by * block;
     const y1 = Math.min(photo.height, y0 + block);

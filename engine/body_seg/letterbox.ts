@@ -1,4 +1,5 @@
 import type { RgbImage } from '../image';
+import { checkCancellation } from '../cancellation';
 
 /** Where the photo sits inside the square model picture. */
 export interface Box {
@@ -55,6 +56,7 @@ export function letterbox(image: RgbImage, side: number): Letterboxed {
   const { data, width } = image;
 
   for (let by = 0; by < box.height; by++) {
+    if ((by & 15) === 0) checkCancellation();
     sums.fill(0);
     const y0 = ys[by * 2] as number;
     const y1 = ys[by * 2 + 1] as number;

@@ -1,5 +1,5 @@
 import type { GraphModel } from '@tensorflow/tfjs-converter';
-import { throwIfCancelled } from '../cancellation';
+import { runCancellable, throwIfCancelled } from '../cancellation';
 import type { RgbImage } from '../image';
 import { blockMeans } from './block_means';
 import { cropPlane, letterbox } from './letterbox';
@@ -32,7 +32,10 @@ export async function personMask(
   throwIfCancelled(signal);
   const coarse = cropPlane(await segmentSelfie(model, samples), selfieSide, box);
   throwIfCancelled(signal);
-  const people = keepPersonRegions(coarse, box.width, box.height);
-  if (people === 0) return { alpha: new Uint8Array(photo.width * photo.height), people };
-  return { alpha: refineMask(photo, small, block, coarse, box.width, box.height), people };
+  // After the model's await: the refinement's passes check this signal of their own.
+  return runCancellable(signal, () => {
+    const people = keepPersonRegions(coarse, box.width, box.height);
+    if (people === 0) return { alpha: new Uint8Array(photo.width * photo.height), people };
+    return { alpha: refineMask(photo, small, block, coarse, box.width, box.height), people };
+  });
 }

@@ -7,6 +7,7 @@ import { paintedOver } from '../style/finish';
 import { workingSize } from '../style/work';
 import { hasColour } from './detect';
 import { chromaFromLightness } from './priors';
+import { checkCancellation } from '../cancellation';
 
 /** Adds the prior chroma to a, b where the photo has little of its own. */
 export function colourizePlanes(
@@ -63,6 +64,7 @@ export function colourize(
   const { bytes, image: out } = paintedOver(target);
   const scratch = { lab, rgb: new Float32Array(3), greyL };
   for (let y = 0; y < full.height; y++) {
+    if ((y & 15) === 0) checkCancellation();
     const f = rows.seek(y);
     tintRow(image.data, bytes, y * full.width * 3, full.width, rows.upper, rows.lower, f, scratch);
   }

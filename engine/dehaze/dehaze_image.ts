@@ -10,6 +10,7 @@ import { EdgeAwareSmoother } from './edge_aware_smoothing';
 import { HazeLines } from './haze_lines';
 import { Recovery, type HazeLineTransmission } from './recovery';
 import { WideDarkChannel } from './wide_dark_channel';
+import { checkCancellation } from '../cancellation';
 
 /**
  * The dark channel is taken on a grid of 2 × 2 block minima: a window of 7 × 7 blocks is the
@@ -199,7 +200,10 @@ export function dehazeImage(
   const smooth = cells.smoothness(subsample, width, height);
   const { red, green, blue } = cells;
   const recovery = new Recovery(image, out, refine, { red, green, blue, smooth }, light, lines);
-  for (let y = 0; y < height; y++) recovery.row(y);
+  for (let y = 0; y < height; y++) {
+    if ((y & 15) === 0) checkCancellation();
+    recovery.row(y);
+  }
   return { width, height, channels: 3, data: target };
 }
 
@@ -319,6 +323,7 @@ function blockMinimaAndGuide(
   const blocksAcross = Math.ceil(width / 2);
   const pairs = width >> 1;
   for (let y = 0; y < height; y++) {
+    if ((y & 15) === 0) checkCancellation();
     const first = (y & 1) === 0;
     const row = y * width * 3;
     let m = (y >> 1) * blocksAcross * 3;

@@ -1,4 +1,5 @@
 import type { Size } from './size';
+import { checkCancellation } from '../cancellation';
 
 /** Where each destination index of a 1-D area reduction takes its source samples from. */
 function areaTable(from: number, to: number): { j: Int32Array; w: Float32Array } {
@@ -118,6 +119,7 @@ export function areaDownsample(
   const b = channels >= 3 ? 2 : 0;
   const norm = ((W / width) * (H / height)) / 255;
   for (let y = 0; y < height; y++) {
+    if ((y & 15) === 0) checkCancellation();
     sumRow(data, y * width * channels, channels, g, b, cols, line);
     const r0 = (rows.j[y] as number) * W * 3;
     const v0 = (rows.w[y] as number) * norm;

@@ -1,4 +1,5 @@
 import { assertSameSize, type Plane } from './plane';
+import { checkCancellation } from '../cancellation';
 
 /**
  * The mean of each (2·radius + 1)² window, in time linear in the pixels whatever the radius:
@@ -26,6 +27,7 @@ export function boxFilter(
   for (let y = 0; y <= Math.min(r, height - 1); y++) addRow(input, y * width, sums, width, 1);
 
   for (let y = 0; y < height; y++) {
+    if ((y & 15) === 0) checkCancellation();
     if (y > 0) {
       if (y + r < height) addRow(input, (y + r) * width, sums, width, 1);
       if (y - r - 1 >= 0) addRow(input, (y - r - 1) * width, sums, width, -1);

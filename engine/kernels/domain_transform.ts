@@ -1,5 +1,6 @@
 import { expNegative } from './exp_table';
 import type { Size } from './size';
+import { checkCancellation } from '../cancellation';
 
 /**
  * Edge-aware smoothing by the domain transform's recursive filter (Gastal & Oliveira 2011),
@@ -60,6 +61,7 @@ function addDistances(
   height: number,
 ): void {
   for (let y = 0; y < height; y++) {
+    if ((y & 15) === 0) checkCancellation();
     const row = y * width;
     for (let x = 1; x < width; x++) {
       const i = row + x;
@@ -90,6 +92,7 @@ function horizontalPass(
 ): void {
   let y = 0;
   for (; y + 4 <= height; y += 4) {
+    if ((y & 15) === 0) checkCancellation();
     const r0 = y * width;
     const r1 = r0 + width;
     const r2 = r1 + width;
@@ -142,6 +145,7 @@ function horizontalPass(
 /** Down and up the columns, a row at a time: every step of a row is independent. */
 function verticalPass(p: Float32Array, weight: Float32Array, width: number, height: number): void {
   for (let y = 1; y < height; y++) {
+    if ((y & 15) === 0) checkCancellation();
     const row = y * width;
     for (let x = 0; x < width; x++) {
       const i = row + x;
@@ -150,6 +154,7 @@ function verticalPass(p: Float32Array, weight: Float32Array, width: number, heig
     }
   }
   for (let y = height - 2; y >= 0; y--) {
+    if ((y & 15) === 0) checkCancellation();
     const row = y * width;
     for (let x = 0; x < width; x++) {
       const i = row + x;

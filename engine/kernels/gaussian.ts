@@ -1,4 +1,5 @@
 import type { Size } from './size';
+import { checkCancellation } from '../cancellation';
 
 /**
  * Gaussian blur as three running-sum boxes (Kovesi 2010): the cost does not depend on σ.
@@ -35,6 +36,7 @@ function boxRows(
   const inner = Math.min(r, width);
   const outer = Math.max(inner, last - r);
   for (let y = 0; y < height; y++) {
+    if ((y & 15) === 0) checkCancellation();
     const base = y * width;
     let sum = 0;
     for (let k = -r; k <= r; k++) sum += src[base + (k < 0 ? 0 : k > last ? last : k)] as number;
@@ -82,6 +84,7 @@ function boxColumns(
     for (let x = 0; x < width; x++) sums[x] = (sums[x] as number) + (src[row + x] as number);
   }
   for (let y = 0; y < height; y++) {
+    if ((y & 15) === 0) checkCancellation();
     const out = y * width;
     const add = y + r + 1;
     const sub = y - r;

@@ -1,4 +1,5 @@
 import type { Size } from './size';
+import { checkCancellation } from '../cancellation';
 
 /**
  * Four-quadrant Kuwahara filter with soft weights (Papari et al. 2007, q = 8 on the variance's
@@ -24,6 +25,7 @@ function cornerMeans(
   const lastX = width - 1;
   const lastY = height - 1;
   for (let y = 0; y < height; y++) {
+    if ((y & 15) === 0) checkCancellation();
     const row = y * width;
     let sum = 0;
     // window [−r, 0]
@@ -80,6 +82,7 @@ export function kuwahara(
   const offsets = [0, r, r * W, r * W + r];
   const v = [0, 0, 0, 0];
   for (let y = 0; y < height; y++) {
+    if ((y & 15) === 0) checkCancellation();
     for (let x = 0; x < width; x++) {
       const base = y * W + x;
       let vmin = Infinity;

@@ -1,4 +1,5 @@
 import type { Size } from './size';
+import { checkCancellation } from '../cancellation';
 
 /**
  * Line integral convolution (Cabral & Leedom 1993): each output pixel averages its planes
@@ -51,6 +52,7 @@ function licOne(
   const maxX = width - 1;
   const maxY = height - 1;
   for (let y = 0; y < height; y++) {
+    if ((y & 15) === 0) checkCancellation();
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       let total = 1;
@@ -108,6 +110,7 @@ function licThree(
   const maxX = width - 1;
   const maxY = height - 1;
   for (let y = 0; y < height; y++) {
+    if ((y & 15) === 0) checkCancellation();
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       let total = 1;

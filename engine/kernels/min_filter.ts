@@ -1,4 +1,5 @@
 import { assertSameSize, createPlane, type Plane } from './plane';
+import { checkCancellation } from '../cancellation';
 
 /**
  * Buffers for `minFilter` on planes of one size: a plane of suffix minima and two padded
@@ -46,8 +47,10 @@ export function minFilter(
     if (out.data !== src.data) out.data.set(src.data);
     return;
   }
-  for (let y = 0; y < src.height; y++)
+  for (let y = 0; y < src.height; y++) {
+    if ((y & 15) === 0) checkCancellation();
     minAlongRow(src.data, out.data, y * src.width, radius, scratch);
+  }
   minDownColumns(out.data, out.data, src.width, src.height, radius, scratch);
 }
 
@@ -130,6 +133,7 @@ function minDownColumns(
 
   // Suffix minima for padded rows 0 … height − 1 (the ones any window starts at).
   for (let block = Math.floor((height - 1) / size) * size; block >= 0; block -= size) {
+    checkCancellation();
     const last = Math.min(block + size - 1, padded - 1);
     running.fill(Infinity);
     for (let j = last; j >= block; j--) {
@@ -140,6 +144,7 @@ function minDownColumns(
   }
   // Prefix minima forwards; window i (output row i) ends at padded row i + size − 1.
   for (let j = 0; j < padded; j++) {
+    if ((j & 15) === 0) checkCancellation();
     if (j % size === 0) running.fill(Infinity);
     const y = j - radius;
     if (y >= 0 && y < height) minInto(running, input, y * width, width);

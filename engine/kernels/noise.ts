@@ -1,4 +1,5 @@
 import type { Size } from './size';
+import { checkCancellation } from '../cancellation';
 
 /**
  * Deterministic noise: the same photo gives the same picture. An integer hash of the lattice
@@ -75,6 +76,7 @@ export function fbmPlane(
     const s = seed + o * 101;
     const cx = cell * xStretch;
     for (let y = 0; y < height; y++) {
+      if ((y & 15) === 0) checkCancellation();
       const gy = y / cell;
       const y0 = Math.floor(gy);
       let fy = gy - y0;
@@ -136,6 +138,7 @@ export function hatchPlane(
   const H = height + 2 * margin;
   const noise = new Float32Array(W * H);
   for (let y = 0; y < H; y++) {
+    if ((y & 15) === 0) checkCancellation();
     for (let x = 0; x < W; x++) noise[y * W + x] = hash01(x - margin, y - margin, seed);
   }
   // One pixel per step along the major axis, so no pixel is counted twice.

@@ -1,5 +1,6 @@
 import { gaussianBlur } from './gaussian';
 import type { Size } from './size';
+import { checkCancellation } from '../cancellation';
 
 /** The smoothed structure tensor's flow: unit tangent (along edges) and its coherence. */
 export interface Flow {
@@ -19,6 +20,7 @@ export function structureTensor(size: Size, L: Float32Array, sigma: number): Flo
   const F = new Float32Array(n);
   const G = new Float32Array(n);
   for (let y = 0; y < height; y++) {
+    if ((y & 15) === 0) checkCancellation();
     const up = (y > 0 ? y - 1 : 0) * width;
     const mid = y * width;
     const down = (y < height - 1 ? y + 1 : y) * width;

@@ -2,6 +2,7 @@
 import FFT from 'fft.js';
 import type { RgbImage } from '../image';
 import { readLuma, type LineSample } from './line_sampler';
+import { checkCancellation } from '../cancellation';
 
 /**
  * Mirror coherence of one axis. Enlarging a line by s leaves nothing of its own above 0.5/s:
@@ -80,6 +81,7 @@ export class MirrorCoherence {
     const { zr, zi, zm } = this;
 
     for (const segment of sample.segments) {
+      checkCancellation();
       readLuma(image, sample.axis, segment, this.luma);
       if (!this.prepare(params)) continue;
       accumulatePairs(

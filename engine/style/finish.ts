@@ -4,6 +4,7 @@ import { hashInRow, rowKey } from '../kernels/noise';
 import { BilinearRows } from '../kernels/area_resample';
 import type { Rgb } from './palette';
 import type { WorkImage } from './work';
+import { checkCancellation } from '../cancellation';
 
 /** Ink laid where the outline field D is below −ε: ink = α·tanh(φ·f·(−D−ε)). */
 export interface Outline {
@@ -153,6 +154,7 @@ export function finish(
     textured: grain !== 0 || toothAmount !== 0,
   };
   for (let y = 0; y < height; y++) {
+    if ((y & 15) === 0) checkCancellation();
     const t = colours.seek(y);
     const s = outline ? lines.seek(y) : 0;
     finishRow(bytes, y, colours.upper, colours.lower, t, lines.upper, lines.lower, s, settings);

@@ -114,6 +114,24 @@ describe('stopping an operation', () => {
     }
   });
 
+  it('frees its worker at once while the operation awaits work outside JavaScript', async () => {
+    const deadlines = manualDeadlines();
+    const pool = fakePool({ threads: 1, queue: 1, deadline: deadlines.deadline });
+    try {
+      const before = threadOf(await pool.run(task('thread')));
+      const run = deadlines.next('run');
+      const stopped = pool.run(task('await'));
+      (await run)();
+      expect(await stopped).toMatchObject({ ok: false, code: 282000 });
+      // The grace time never runs out here: the next operation gets the same worker.
+      expect(threadOf(await pool.run(task('thread')))).toBe(before);
+      expect(pool.stats).toMatchObject({ timedOut: 1, replaced: 0 });
+      expect(pool.stats.heldAfterStopMs).toHaveLength(1);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('replaces a worker whose operation ignores its stop, once the grace time is out', async () => {
     const deadlines = manualDeadlines();
     const pool = fakePool({ threads: 1, queue: 1, deadline: deadlines.deadline });

@@ -1,10 +1,33 @@
+/** A task's signal over its stop flag, and the call that ends its watch once the task is done. */
+export interface FlagSignal {
+  readonly signal: AbortSignal;
+  release(): void;
+}
+
 /**
- * An AbortSignal whose `aborted` reads a flag another thread raises. The pixel work is
- * synchronous, so an abort event could not reach it while it runs; the engine reads
- * `aborted` between its passes, and this answers from shared memory at once.
+ * An AbortSignal over a flag another thread raises (and notifies). The pixel work is
+ * synchronous, so an abort event could not reach it while it runs: `aborted` answers from
+ * the shared memory at once, for the checks between and inside passes. While the task awaits
+ * (a decode or an encode outside JavaScript) the flag's notice fires the abort event, so the
+ * task need not wait for the codec. `release` ends the watch, which would otherwise outlive
+ * the task.
  */
-export function flagSignal(flag: Int32Array): AbortSignal {
-  const signal = new AbortController().signal;
+export function flagSignal(flag: Int32Array): FlagSignal {
+  const controller = new AbortController();
+  const { signal } = controller;
   Object.defineProperty(signal, 'aborted', { get: () => Atomics.load(flag, 0) !== 0 });
-  return signal;
+  let released = false;
+  const watch = Atomics.waitAsync(flag, 0, 0);
+  const fire = () => {
+    if (!released && Atomics.load(flag, 0) !== 0) controller.abort();
+  };
+  if (watch.async) void watch.value.then(fire);
+  else fire();
+  return {
+    signal,
+    release() {
+      released = true;
+      Atomics.notify(flag, 0);
+    },
+  };
 }

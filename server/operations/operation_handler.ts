@@ -13,7 +13,14 @@ export function operationHandler(table: OperationTable): WorkerHandler<Operation
   return {
     async prepare() {
       await warmUp(table);
-      return (task, stop) => runOperationTask(table, task, flagSignal(stop));
+      return async (task, stop) => {
+        const { signal, release } = flagSignal(stop);
+        try {
+          return await runOperationTask(table, task, signal);
+        } finally {
+          release();
+        }
+      };
     },
   };
 }

@@ -56,6 +56,11 @@ export interface PoolCounts {
   readonly cancelled: number;
   /** Workers ended because a task would not stop. */
   readonly replaced: number;
+  /**
+   * How long each recent task asked to stop went on holding its worker, in ms: the time
+   * from the stop to the worker being free.
+   */
+  readonly heldAfterStopMs: readonly number[];
   /** Each worker that ran a task: its thread and its JavaScript heap after the last one. */
   readonly workers: readonly { readonly threadId: number; readonly heapBytes: number }[];
 }
@@ -71,6 +76,9 @@ interface Job<T, R> {
 }
 
 const noSignal = new AbortController().signal;
+
+/** How many of the latest stopped tasks' hold times the counts keep. */
+const keptHoldTimes = 1000;
 
 /** Room for each worker's short-lived JavaScript objects. */
 const youngGenerationMb = 4;
@@ -88,6 +96,7 @@ export class WorkerPool<T, R> {
   private readonly deadline: Deadline;
   private readonly waiting: Job<T, R>[] = [];
   private readonly heaps = new Map<number, number>();
+  private readonly heldAfterStop: number[] = [];
   private readonly readiness: Promise<void>;
   private running = 0;
   private counts = { started: 0, timedOut: 0, cancelled: 0, replaced: 0 };
@@ -139,6 +148,7 @@ export class WorkerPool<T, R> {
   get stats(): PoolCounts {
     return {
       ...this.counts,
+      heldAfterStopMs: [...this.heldAfterStop],
       workers: [...this.heaps].map(([threadId, heapBytes]) => ({ threadId, heapBytes })),
     };
   }
@@ -210,9 +220,13 @@ export class WorkerPool<T, R> {
     const kill = new AbortController();
     const signal = job.signal ?? noSignal;
     let finished = false;
+    let stoppedAt: number | undefined;
     const askToStop = (reason: PoolRefusal, detail: string) => {
       if (finished || Atomics.load(stop, 0) !== 0) return;
+      stoppedAt = performance.now();
       Atomics.store(stop, 0, 1);
+      // Heard at once by a task that awaits; one in its passes reads the flag itself.
+      Atomics.notify(stop, 0);
       this.counts[reason === 'timeout' ? 'timedOut' : 'cancelled']++;
       job.settle(refusal(reason, detail));
       const hang = this.deadline(this.options.hangGraceMs, 'hang');
@@ -248,11 +262,17 @@ export class WorkerPool<T, R> {
       )
       .finally(() => {
         finished = true;
+        if (stoppedAt !== undefined) this.noteHeldAfterStop(performance.now() - stoppedAt);
         runDeadline.removeEventListener('abort', onTimeout);
         signal.removeEventListener('abort', onLeave);
         this.running--;
         this.next();
       });
+  }
+
+  private noteHeldAfterStop(ms: number): void {
+    this.heldAfterStop.push(ms);
+    if (this.heldAfterStop.length > keptHoldTimes) this.heldAfterStop.shift();
   }
 
   /**

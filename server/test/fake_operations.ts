@@ -1,5 +1,5 @@
 import { threadId } from 'node:worker_threads';
-import { throwIfCancelled } from '../../engine/cancellation';
+import { throwIfCancelled, unlessCancelled } from '../../engine/cancellation';
 import { EngineError, type EngineErrorKind } from '../../engine/engine_error';
 import type { Operation, OperationOptions } from '../../engine/operation';
 import type { OperationTable } from '../../protocol/operation_task';
@@ -52,6 +52,9 @@ async function behave(options: OperationOptions, signal?: AbortSignal): Promise<
       return spin(signal);
     case 'hang':
       return hang();
+    case 'await':
+      // Waits on work outside JavaScript that never ends, as a stuck codec call would.
+      return unlessCancelled(new Promise<void>(() => undefined), signal);
     case 'crash':
       throw new Error('fake operation crashed');
     case 'refuse':
