@@ -52,3 +52,28 @@ export function hugePng(name: string, width: number, height: number): PickedImag
   ]);
   return { name, mimeType: 'image/png', buffer };
 }
+
+/**
+ * A wholly transparent PNG (RGBA) but for the pixels `opaque`, white and fully opaque: a
+ * cut-out that found nobody, or one with only a speck of someone left.
+ */
+export function cutOutPng(
+  width: number,
+  height: number,
+  opaque: readonly { readonly x: number; readonly y: number }[],
+): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8); // 8 bits per sample, truecolour with alpha, no interlace
+  const stride = 1 + width * 4;
+  const pixels = Buffer.alloc(height * stride);
+  for (const { x, y } of opaque)
+    pixels.fill(255, y * stride + 1 + x * 4, y * stride + 1 + x * 4 + 4);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}

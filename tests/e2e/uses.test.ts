@@ -7,7 +7,7 @@ import { EditingScreen } from './pages/editing_screen';
 import { HomeScreen } from './pages/home_screen';
 import { skipSplash, splashAd } from './pages/splash_ad';
 import { settle } from './page_checks';
-import { solidPng } from './png';
+import { cutOutPng, solidPng } from './png';
 import type { Page } from 'playwright-core';
 
 const baseUrl = inject('baseUrl');
@@ -72,6 +72,39 @@ describe('the count of uses', () => {
       expect(errors).toEqual([]);
     },
   );
+});
+
+describe('a cut-out answered with a picture', () => {
+  it.each<[string, { x: number; y: number }[], 'failed' | 'shown']>([
+    ['with no opaque pixel has failed', [], 'failed'],
+    // Past the first band of rows the browser reads back at a time.
+    ['with one opaque pixel near its foot is shown', [{ x: 150, y: 590 }], 'shown'],
+  ])('%s', async (_, opaque, outcome) => {
+    const { page, context, errors } = await phones.open({
+      stored: { agreed: 'true', used_limit: '3' },
+    });
+    // A service that counts someone but cuts out the given picture.
+    const foreground = cutOutPng(300, 600, opaque).toString('base64');
+    await context.route('**/rest/2.0/image-classify/v1/body_seg*', (route) =>
+      route.fulfill({ json: { log_id: 1, person_num: 1, foreground } }),
+    );
+    const editing = await openEditing(page);
+    await editing.destination('bodyBtn').click();
+    await editing.tool('hbsBtn').click();
+    if (outcome === 'failed') {
+      const [failedBefore, failedAfter] = catalogue.doFailed.en;
+      await expect
+        .poll(() => editing.messageBar.textContent(), working)
+        .toBe(`${failedBefore}${failedAfter}`);
+      expect(await storedUses(page)).toBe('3');
+      expect(await editing.restore.count()).toBe(0);
+    } else {
+      await editing.closeCompletionDialog(working.timeout);
+      await editing.restore.waitFor(settle);
+      expect(await storedUses(page)).toBe('2');
+    }
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('a use spent when the page goes away', () => {

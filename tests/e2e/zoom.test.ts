@@ -115,6 +115,14 @@ describe('zooming into the photo', () => {
     expect((await box(editing.photo)).width).toBeCloseTo(fitted.width, 0);
     await touch.doubleTap({ x: 206, y: 400 });
     await expect.poll(zoom, settle).toBe(2.5);
+    const before = await box(editing.photo);
+
+    // A new result keeps the view.
+    await editing.destination('fixBtn').click();
+    await editing.tool('stretchBtn').click();
+    await editing.closeCompletionDialog(working.timeout);
+    expect(await zoom()).toBe(2.5);
+    expect(await box(editing.photo)).toEqual(before);
     expect(errors).toEqual([]);
   });
 
