@@ -106,8 +106,9 @@ export function PhotoView({
   }, [measure, picture]);
 
   const view = zoom.view;
+  // A picture decoded with all the photo's pixels already is as sharp as it gets.
   const wanted =
-    picture && view.scale > 1 && !zoom.moving
+    picture && picture.width < picture.source.width && view.scale > 1 && !zoom.moving
       ? visiblePart(view, zoom.currentLayout, picture.source, ratio)
       : undefined;
   useEffect(() => {
