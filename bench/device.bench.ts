@@ -197,6 +197,29 @@ async function peakOfOne(
   }
 }
 
+/**
+ * `peakOfOne` in `rounds` fresh browsers, each figure's median: when the collector runs
+ * varies from one browser to the next, and with it the peak by some tens of MB.
+ */
+async function medianPeak(
+  port: number,
+  name: OperationName,
+  options: Record<string, string>,
+  small: string,
+  large: string,
+): Promise<{ idle: number; peak: number } | undefined> {
+  const figures: { idle: number; peak: number }[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const one = await peakOfOne(port, name, options, small, large);
+    if (one === undefined) return undefined;
+    figures.push(one);
+  }
+  return {
+    idle: median(figures.map(({ idle }) => idle)),
+    peak: median(figures.map(({ peak }) => peak)),
+  };
+}
+
 export default async function run(): Promise<void> {
   const gateway = await startGateway();
   const { server, port } = await serveRepository();
@@ -211,7 +234,7 @@ export default async function run(): Promise<void> {
       `device mode (Chromium worker) vs gateway (1 engine thread), median of ${rounds}; ` +
         'the goal is at most 1.5×; longest main-thread task (goal under 50 ms); ' +
         'peak RSS of the renderer (page + worker) during one 12 MP operation in a fresh browser, ' +
-        'over its RSS just before (aim at most 500 MB)',
+        `beside its RSS just before, median of ${rounds} browsers (goal: a peak of at most 350 MB)`,
     );
     for (const { label, width, height } of sizes) {
       const warm = label === '1 MP';
@@ -225,7 +248,7 @@ export default async function run(): Promise<void> {
         const device = await inWorker(page, name, options, image, warm, rounds);
         const memory = warm
           ? undefined
-          : await peakOfOne(port, name, options, grey ? small.grey : small.toned, image);
+          : await medianPeak(port, name, options, grey ? small.grey : small.toned, image);
         const what = `${name}${options.option ? ` ${options.option}` : ''}`.padEnd(26);
         console.log(
           `${label.padEnd(6)} ${what} device ${device.medianMs.toFixed(0).padStart(6)} ms` +
