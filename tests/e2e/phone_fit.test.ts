@@ -102,6 +102,11 @@ describe.each(fits)('fitted to the phone, %s', (_, fit) => {
       await consent.link(which).click();
       await viewer.heading().waitFor();
       await expectFitted(page);
+      // The document itself, which runs no script in its frame: on a page of its own.
+      const documentPage = await page.context().newPage();
+      await documentPage.goto(new URL(await viewer.source(baseUrl), baseUrl).href);
+      expect(await axeViolations(documentPage)).toEqual([]);
+      await documentPage.close();
       await viewer.back.click();
       await expect.poll(() => hasFocus(consent.link(which)), settle).toBe(true);
     }
