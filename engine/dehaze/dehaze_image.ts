@@ -257,7 +257,12 @@ function hazeLineTransmission(
     transmission[k] = w > 1e-4 ? (transmission[k] as number) / w : 1;
     weight[k] = share === undefined ? 1 : share * Math.min(1, w / linesSure);
   }
-  return { shift, width, transmission, weight, onlyDenser: share !== undefined };
+  return {
+    shift,
+    transmission: { width, height, data: transmission },
+    weight: { width, height, data: weight },
+    onlyDenser: share !== undefined,
+  };
 }
 
 /**

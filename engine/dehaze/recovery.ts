@@ -43,15 +43,15 @@ export const chromaNoise = 3;
 export const linesBelow = [0.3, 0.5] as const;
 
 /**
- * The haze-lines' transmission per block of 2^shift × 2^shift pixels (`width` blocks a row),
- * and how far each block takes it (0–1): over the dark channel's where it is denser
- * (`linesBelow`), or, alone, in place of it.
+ * The haze-lines' transmission per block of 2^shift × 2^shift pixels, and how far each block
+ * takes it (0–1): over the dark channel's where it is denser (`linesBelow`), or, alone, in place
+ * of it. Both are enlarged between the blocks' centres as each row is recovered: read from each
+ * pixel's own block, a depth edge stepped on the blocks' grid (16 pixels at 12 MP).
  */
 export interface HazeLineTransmission {
   readonly shift: number;
-  readonly width: number;
-  readonly transmission: Float32Array;
-  readonly weight: Float32Array;
+  readonly transmission: Plane;
+  readonly weight: Plane;
   readonly onlyDenser: boolean;
 }
 
@@ -79,7 +79,8 @@ export class Recovery {
   private readonly lines: Float32Array[];
   private readonly span = new Float64Array(lineCount * 2);
   private readonly light: [number, number, number];
-  private blockRow = 0;
+  private readonly linesEnlarger: Enlarger | undefined;
+  private readonly linesRows: { transmission: Float32Array; weight: Float32Array } | undefined;
 
   constructor(
     private readonly image: RgbImage,
@@ -93,6 +94,13 @@ export class Recovery {
     this.enlarger = new Enlarger(image.width, image.height, s);
     this.lines = Array.from({ length: lineCount }, () => new Float32Array(cells.red.width));
     this.light = [light[0] * 255, light[1] * 255, light[2] * 255];
+    if (hazeLines) {
+      this.linesEnlarger = new Enlarger(image.width, image.height, 1 << hazeLines.shift);
+      this.linesRows = {
+        transmission: new Float32Array(image.width),
+        weight: new Float32Array(image.width),
+      };
+    }
   }
 
   /**
@@ -118,7 +126,11 @@ export class Recovery {
     const width = this.image.width;
     const s = this.refine.subsample;
     const start = y * width * 3;
-    if (this.hazeLines) this.blockRow = (y >> this.hazeLines.shift) * this.hazeLines.width;
+    const { hazeLines, linesEnlarger, linesRows } = this;
+    if (hazeLines && linesEnlarger && linesRows) {
+      linesEnlarger.row(hazeLines.transmission, y, linesRows.transmission);
+      linesEnlarger.row(hazeLines.weight, y, linesRows.weight);
+    }
     const last = lineA.length - 1;
     const hold = (k: number) => {
       for (let l = 0; l < lineCount; l++) {
@@ -159,8 +171,8 @@ export class Recovery {
       this.span,
       smooth > 0 || smoothEnd > 0,
       this.light,
-      this.hazeLines,
-      this.blockRow,
+      this.hazeLines?.onlyDenser ?? false,
+      this.linesRows,
       (start / 3) % this.image.width,
     );
   }
@@ -184,8 +196,8 @@ function recoverSpan(
   span: Float64Array,
   smooth: boolean,
   [lr, lg, lb]: readonly [number, number, number],
-  lines: HazeLineTransmission | undefined,
-  blockRow: number,
+  onlyDenser: boolean,
+  lines: { transmission: Float32Array; weight: Float32Array } | undefined,
   x0: number,
 ): void {
   let a = span[0] as number;
@@ -221,12 +233,11 @@ function recoverSpan(
     const guide = (r < g ? (r < b ? r : b) : g < b ? g : b) * toUnit;
     let t = (1 - (a * guide + c)) * clear;
     if (lines) {
-      const k = blockRow + ((x0 + i) >> lines.shift);
-      const denser = lines.transmission[k] as number;
-      if (!lines.onlyDenser) t = denser;
+      const denser = lines.transmission[x0 + i] as number;
+      if (!onlyDenser) t = denser;
       else if (denser < t && t < linesBelow[1]) {
         const gate = t <= linesBelow[0] ? 1 : (linesBelow[1] - t) / (linesBelow[1] - linesBelow[0]);
-        t += gate * (lines.weight[k] as number) * (denser - t);
+        t += gate * (lines.weight[x0 + i] as number) * (denser - t);
       }
     }
     if (t > 1) t = 1;
