@@ -41,10 +41,13 @@ export const adMarker: Style = {
   fontWeight: '600',
 };
 
+// Skip and Close take a finger: 48 × 48 at the least, as the app's own controls.
 export const cornerButton: Style = {
   position: 'absolute',
   top: '12px',
   right: '12px',
+  minWidth: '48px',
+  minHeight: '48px',
   padding: '6px 14px',
   border: '1px solid rgba(255, 255, 255, 0.7)',
   borderRadius: '16px',

@@ -80,46 +80,49 @@ export async function contrastNotShown(page: Page, selector: string): Promise<st
 /**
  * Every control a finger can reach now (not under a dialog, not hidden) whose hit area, the
  * span around its middle where a tap lands on it, is less than 48 × 48 px, as
- * "name width×height".
+ * "name width×height"; only those inside the element of `within`, when given.
  */
-export function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((least) => {
-    const selector = 'button, a[href], input, [role="button"], [role="menuitem"], [role="link"]';
-    const small: string[] = [];
-    for (const control of document.querySelectorAll(selector)) {
-      if (control.closest('[inert], [aria-hidden="true"]')) continue;
-      const rect = control.getBoundingClientRect();
-      if (rect.width === 0 || rect.height === 0) continue;
-      const middle = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
-      const lands = (distance: number, dx: number, dy: number) => {
-        const hit = document.elementFromPoint(middle.x + dx * distance, middle.y + dy * distance);
-        return hit !== null && control.contains(hit);
-      };
-      // How far from the middle a tap still lands on the control, to a 64th of a pixel.
-      const reach = (dx: number, dy: number) => {
-        let inside = 0;
-        while (inside < 64 && lands(inside + 1, dx, dy)) inside++;
-        let outside = inside + 1;
-        for (let step = 0; step < 6; step++) {
-          const half = (inside + outside) / 2;
-          if (lands(half, dx, dy)) inside = half;
-          else outside = half;
+export function smallTargets(page: Page, within = 'body'): Promise<string[]> {
+  return page.evaluate(
+    ({ least, root }) => {
+      const selector = 'button, a[href], input, [role="button"], [role="menuitem"], [role="link"]';
+      const small: string[] = [];
+      for (const control of document.querySelector(root)?.querySelectorAll(selector) ?? []) {
+        if (control.closest('[inert], [aria-hidden="true"]')) continue;
+        const rect = control.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0) continue;
+        const middle = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+        const lands = (distance: number, dx: number, dy: number) => {
+          const hit = document.elementFromPoint(middle.x + dx * distance, middle.y + dy * distance);
+          return hit !== null && control.contains(hit);
+        };
+        // How far from the middle a tap still lands on the control, to a 64th of a pixel.
+        const reach = (dx: number, dy: number) => {
+          let inside = 0;
+          while (inside < 64 && lands(inside + 1, dx, dy)) inside++;
+          let outside = inside + 1;
+          for (let step = 0; step < 6; step++) {
+            const half = (inside + outside) / 2;
+            if (lands(half, dx, dy)) inside = half;
+            else outside = half;
+          }
+          return inside;
+        };
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+        if (!lands(0, 0, 0)) {
+          small.push(`${name} covered`);
+          continue;
         }
-        return inside;
-      };
-      const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
-      if (!lands(0, 0, 0)) {
-        small.push(`${name} covered`);
-        continue;
+        const width = reach(-1, 0) + reach(1, 0);
+        const height = reach(0, -1) + reach(0, 1);
+        // A pixel's rounding either side is the same hit area.
+        if (width < least - 1 / 16 || height < least - 1 / 16)
+          small.push(`${name} ${width.toFixed(1)}×${height.toFixed(1)}`);
       }
-      const width = reach(-1, 0) + reach(1, 0);
-      const height = reach(0, -1) + reach(0, 1);
-      // A pixel's rounding either side is the same hit area.
-      if (width < least - 1 / 16 || height < least - 1 / 16)
-        small.push(`${name} ${width.toFixed(1)}×${height.toFixed(1)}`);
-    }
-    return small;
-  }, touchTarget);
+      return small;
+    },
+    { least: touchTarget, root: within },
+  );
 }
 
 /** Whether two boxes share any area. */

@@ -6,6 +6,7 @@ import { ConsentDialog } from './pages/consent_dialog';
 import { DocumentViewer } from './pages/document_viewer';
 import { EditingScreen } from './pages/editing_screen';
 import { HomeScreen } from './pages/home_screen';
+import { skipSplash, splashAd } from './pages/splash_ad';
 import { box, settle } from './page_checks';
 import {
   axeViolations,
@@ -167,6 +168,21 @@ describe.each(fits)('fitted to the phone, %s', (_, fit) => {
     await expect.poll(() => editing.messageBar.getAttribute('data-tone'), settle).toBe('success');
     await expectBarClear(editing);
     await stillPage(page);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the stand-in ad host on the phone', () => {
+  it.each([
+    ['upright', portrait],
+    ['sideways', sideways],
+  ])('gives the splash ad a finger-sized Skip, %s', async (_, viewport) => {
+    const { page, errors } = await phones.open({ stored: { agreed: 'true' } });
+    await page.setViewportSize(viewport);
+    await page.goto(baseUrl);
+    await splashAd(page).waitFor();
+    expect(await smallTargets(page, '[role="dialog"]')).toEqual([]);
+    await skipSplash(page);
     expect(errors).toEqual([]);
   });
 });
