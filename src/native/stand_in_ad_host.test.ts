@@ -214,29 +214,38 @@ describe('stand-in rewarded ad', () => {
   });
 
   it('gives the focus back where it was when it closes, and keeps none that has gone', async () => {
-    const { bridge, clock } = await setUp();
-    const before = document.createElement('button');
-    before.textContent = 'Restore Photo';
-    document.body.append(before);
-    before.focus();
-    await bridge.showRewardVideoAd();
-    await clock.advance(adLoadMs);
-    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Rewarded video ad' }));
-    await clock.advance(rewardedSeconds * 1000);
-    screen.getByRole('button', { name: 'Close' }).click();
-    expect(document.activeElement).toBe(before);
+    // Each close goes back over the ad's history entry; wait for it before the next ad.
+    const pops = watchPops();
+    try {
+      const { bridge, clock } = await setUp();
+      const before = document.createElement('button');
+      before.textContent = 'Restore Photo';
+      document.body.append(before);
+      before.focus();
+      await bridge.showRewardVideoAd();
+      await clock.advance(adLoadMs);
+      expect(document.activeElement).toBe(
+        screen.getByRole('dialog', { name: 'Rewarded video ad' }),
+      );
+      await clock.advance(rewardedSeconds * 1000);
+      screen.getByRole('button', { name: 'Close' }).click();
+      expect(document.activeElement).toBe(before);
+      await pops.next();
 
-    // The button that started the ad (a message bar's action) is gone when it closes.
-    const gone = document.createElement('button');
-    document.body.append(gone);
-    gone.focus();
-    await popped();
-    await bridge.showRewardVideoAd();
-    await clock.advance(adLoadMs);
-    gone.remove();
-    await clock.advance(rewardedSeconds * 1000);
-    screen.getByRole('button', { name: 'Close' }).click();
-    expect(document.activeElement).toBe(document.body);
+      // The button that started the ad (a message bar's action) is gone when it closes.
+      const gone = document.createElement('button');
+      document.body.append(gone);
+      gone.focus();
+      await bridge.showRewardVideoAd();
+      await clock.advance(adLoadMs);
+      gone.remove();
+      await clock.advance(rewardedSeconds * 1000);
+      screen.getByRole('button', { name: 'Close' }).click();
+      expect(document.activeElement).toBe(document.body);
+      await pops.next();
+    } finally {
+      pops.stop();
+    }
   });
 
   it('answers false while a video is already playing', async () => {
@@ -293,6 +302,8 @@ describe("the stand-in's own texts", () => {
     await flushMicrotasks();
     expect(splash.settled).toBe(true);
 
+    // Closing goes back over the ad's history entry; wait for it before the next test.
+    const pops = watchPops();
     await bridge.showRewardVideoAd();
     await clock.advance(adLoadMs);
     const video = screen.getByRole('dialog', { name: '激励视频广告' });
@@ -301,7 +312,8 @@ describe("the stand-in's own texts", () => {
     await clock.advance(rewardedSeconds * 1000);
     expect(screen.getByRole('timer').textContent).toBe('已获得奖励');
     screen.getByRole('button', { name: '关闭' }).click();
-    await flushMicrotasks();
+    await pops.next();
+    pops.stop();
 
     const failing = views.create('orvane_ads_banner', bannerParams('955344516'));
     document.body.append(failing.instance.element);
