@@ -21,7 +21,7 @@ describe('the pending mark of a spent use', () => {
     });
     state._onToolPressed('dehazeBtn');
     await flushMicrotasks();
-    return { backend, stored: () => Object.fromEntries(backend.stored) };
+    return { backend, cloud: harness.cloud, stored: () => Object.fromEntries(backend.stored) };
   }
 
   it.each([
@@ -35,6 +35,15 @@ describe('the pending mark of a spent use', () => {
   ] as const)('%s', async (_, reply, expected) => {
     const { stored } = await spending(reply);
     expect(stored()).toEqual(expected);
+  });
+
+  it('goes with the result without writing back a count another tab has changed since', async () => {
+    const { backend, cloud, stored } = await spending('held');
+    // Another tab of the app spent a use meanwhile.
+    backend.stored.set('used_limit', '1');
+    cloud.release(0, { body: { image: 'UkVTVUxU' } });
+    await flushMicrotasks();
+    expect(stored()).toEqual({ used_limit: '1' });
   });
 });
 

@@ -14,19 +14,25 @@ export function pendingUsesKey(tabId: string): string {
   return pendingUsesPrefix + tabId;
 }
 
-/** The count of uses and this tab's pending uses, as one change of the store. */
+/**
+ * The count of uses (unless `uses` is null) and this tab's pending uses moved by
+ * `pendingDelta`, as one change of the store. A key that does not change is not written, so a
+ * value that another tab wrote meanwhile is not put back.
+ */
 export function usesChange(
   sp: SharedPreferences,
   tabId: string,
-  uses: number,
+  uses: number | null,
   pendingDelta: number,
 ): Map<string, number | null> {
-  const key = pendingUsesKey(tabId);
-  const pending = Math.max(0, (sp.getInt(key) ?? 0) + pendingDelta);
-  return new Map([
-    [usedLimitKey, uses],
-    [key, pending === 0 ? null : pending],
-  ]);
+  const change = new Map<string, number | null>();
+  if (uses !== null) change.set(usedLimitKey, uses);
+  if (pendingDelta !== 0) {
+    const key = pendingUsesKey(tabId);
+    const pending = Math.max(0, (sp.getInt(key) ?? 0) + pendingDelta);
+    change.set(key, pending === 0 ? null : pending);
+  }
+  return change;
 }
 
 const recoveryLock = 'orvane.pending-uses';

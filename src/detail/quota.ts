@@ -52,7 +52,7 @@ function storeUses(
   state: _DetailPageState,
   context: BuildContext,
   sp: SharedPreferences,
-  uses: number,
+  uses: number | null,
   pendingDelta = 0,
 ): Promise<void> {
   const written = sp.setInts(usesChange(sp, context.services.presence.id, uses, pendingDelta));
@@ -98,7 +98,7 @@ export function giveBackUse(state: _DetailPageState, context: BuildContext): Pro
 export function keepUse(state: _DetailPageState, context: BuildContext): void {
   const sp = state.sp;
   if (!sp) return;
-  storeUses(state, context, sp, usesLeft(state), -1).catch((error: unknown) => {
+  storeUses(state, context, sp, null, -1).catch((error: unknown) => {
     context.services.log.debug(`DetailPage: storing a kept use failed: ${String(error)}`);
   });
 }
