@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-/** Where an element lies in the window: its left and right edges and its bottom's distance from the window's bottom. */
+/** Where an element lies across the window, and how far its foot is from the window's. */
 export interface WindowBox {
   readonly left: number;
   readonly width: number;
