@@ -44,6 +44,17 @@ export class RequestHeads {
   }
 }
 
+/**
+ * Whether a reply is already being written on the connection (a request before this one,
+ * pipelined): nothing else may be written into the middle of it. Node keeps the reply a
+ * connection is writing as `_httpMessage`, and makes the same check before its own answers.
+ */
+function replying(socket: Socket): boolean {
+  const reply = (socket as Socket & { _httpMessage?: { headersSent?: boolean } | null })
+    ._httpMessage;
+  return reply?.headersSent === true;
+}
+
 const statusOfClientError: Readonly<Record<string, number>> = {
   HPE_HEADER_OVERFLOW: 431,
   ERR_HTTP_REQUEST_TIMEOUT: 408,
@@ -68,7 +79,7 @@ export function clientErrorHandler(
       if (socket.bytesRead - readBefore > drain.bytes) socket.destroy();
       return;
     }
-    if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) {
+    if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable || replying(socket)) {
       socket.destroy();
       return;
     }
