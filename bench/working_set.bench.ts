@@ -23,6 +23,8 @@ const cases: readonly { name: string; options: Record<string, string>; grey?: tr
 interface Growth {
   readonly decode: number;
   readonly pixels: number;
+  /** The pictures the pixel work answers in buffers of their own (not over the photo). */
+  readonly newPictures: number;
   readonly encode: number;
 }
 
@@ -49,7 +51,8 @@ async function probe(name: string, options: Record<string, string>, file: string
  * result). Decoding is counted above the decoded pixels, the pixel work above the pictures it
  * answers, encoding above the encoded bytes. The reference, measured the same way in the same
  * run, is a step that only makes one RGB copy of the photo: its figure above its output shows
- * what the measure itself reads when nothing else is held (near 0).
+ * what the measure itself reads when nothing else is held (near 0). Beside them, the pictures
+ * the pixel work answers in buffers of its own rather than over the photo it was handed.
  */
 export default async function benchWorkingSet(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'working-set-'));
@@ -63,7 +66,9 @@ export default async function benchWorkingSet(): Promise<void> {
     writeFileSync(files.toned, await photo(false));
     writeFileSync(files.grey, await photo(true));
     console.log('12 MP, bytes per pixel beyond input and output (goal: pixel work at most 6)');
-    console.log('operation                    decode  pixels  encode │ reference copy');
+    console.log(
+      'operation                    decode  pixels  encode │ new pictures │ reference copy',
+    );
     for (const { name, options, grey } of cases) {
       const file = grey ? files.grey : files.toned;
       const figures = await probe(name, options, file);
@@ -71,7 +76,7 @@ export default async function benchWorkingSet(): Promise<void> {
       const what = `${name}${options.option ? ` ${options.option}` : ''}${options.type ? ` ${options.type}` : ''}`;
       const bpp = (value: number) => value.toFixed(1).padStart(6);
       console.log(
-        `${what.padEnd(28)} ${bpp(figures.decode)}  ${bpp(figures.pixels)}  ${bpp(figures.encode)} │ ${bpp(reference.pixels)}`,
+        `${what.padEnd(28)} ${bpp(figures.decode)}  ${bpp(figures.pixels)}  ${bpp(figures.encode)} │ ${bpp(figures.newPictures)}       │ ${bpp(reference.pixels)}`,
       );
     }
   } finally {

@@ -79,6 +79,7 @@ console.log(
   JSON.stringify({
     decode: (decodeGrowth - image.data.byteLength) / pixels,
     pixels: (pixelGrowth - outputPixels) / pixels,
+    newPictures: outputPixels / pixels,
     encode: (encodeGrowth - replyBytes) / pixels,
   }),
 );

@@ -238,6 +238,20 @@ describe('the engine in Chromium and in Node', () => {
       });
     });
 
+    it.each([
+      ['an EXIF-turned JPEG', (photo: sharp.Sharp) => photo.withMetadata({ orientation: 6 })],
+      ['a Display P3 JPEG', (photo: sharp.Sharp) => photo.withIccProfile('p3')],
+    ])('decodes %s close to the gateway', async (_, tagged) => {
+      const photo = sharp(readFileSync(new URL('cameraman.png', fixtures)))
+        .resize(3000, 702, { fit: 'fill' })
+        .tint('#c8a078');
+      const file = await tagged(photo).jpeg({ quality: 88 }).toBuffer();
+      const upright = await decodeImage(file);
+      const { sides, maxDifference } = await decodeDifference(file);
+      expect(sides).toBe(`${upright.width}×${upright.height}`);
+      expect(maxDifference).toBeLessThanOrEqual(1);
+    });
+
     it('writes PNGs that read back to the very samples, colour and cut-out', async () => {
       const colour = await encodeInChromium('png', raw(wide));
       expect(colour.data.filter((_, i) => i % colour.channels !== 3)).toEqual(
