@@ -219,15 +219,14 @@ export const canvasCodec: ImageCodec = {
       context.drawImage(bitmap, 0, 0);
       // The bitmap's pixels are in the canvas now: its memory goes before the copy is made.
       bitmap.close();
-      rgb = new Uint8Array(width * height * 3);
-      const rows = bandRows(width);
-      for (let y = 0; y < height; y += rows) {
-        const band = context.getImageData(0, y, width, Math.min(rows, height - y), {
-          colorSpace: 'srgb',
-        });
-        packRgb(band.data, band.width * band.height, rgb, y * width * 3);
-      }
+      // Read back whole: bands drawn or read one by one measured no lower at 12 MP (the
+      // bitmap and the canvas are the floor of this path), and each band read is a new
+      // buffer besides.
+      const rgba = context.getImageData(0, 0, width, height, { colorSpace: 'srgb' }).data;
+      // And the canvas's before the RGB samples are made.
       context.canvas.width = 0;
+      rgb = new Uint8Array(width * height * 3);
+      packRgb(rgba, width * height, rgb, 0);
     } catch (error) {
       if (error instanceof EngineError) throw error;
       throw formatError(`${format} could not be read: ${String(error)}`);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveRepository } from '../../bench/chromium_page';
@@ -239,8 +239,8 @@ describe('the engine in Chromium and in Node', () => {
     });
 
     it.each([
-      ['an EXIF-turned JPEG', (photo: sharp.Sharp) => photo.withMetadata({ orientation: 6 })],
-      ['a Display P3 JPEG', (photo: sharp.Sharp) => photo.withIccProfile('p3')],
+      ['an EXIF-turned JPEG', (photo: Sharp) => photo.withMetadata({ orientation: 6 })],
+      ['a Display P3 JPEG', (photo: Sharp) => photo.withIccProfile('p3')],
     ])('decodes %s close to the gateway', async (_, tagged) => {
       const photo = sharp(readFileSync(new URL('cameraman.png', fixtures)))
         .resize(3000, 702, { fit: 'fill' })
