@@ -163,7 +163,7 @@ async function inWorker(
   );
 }
 
-async function openEnginePage(browser: Browser, port: number): Promise<Page> {
+async function openDevicePage(browser: Browser, port: number): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${port}/bench/pages/device.html`);
   await page.waitForFunction(() => typeof Reflect.get(window, 'benchDevice') === 'function');
@@ -184,7 +184,7 @@ async function peakOfOne(
 ): Promise<{ idle: number; peak: number } | undefined> {
   const browser = await launchChromium();
   try {
-    const page = await openEnginePage(browser, port);
+    const page = await openDevicePage(browser, port);
     await inWorker(page, name, options, small, true, 1);
     const pid = await rendererPid(browser);
     if (pid === undefined || !peakMemory.reset(pid)) return undefined;
@@ -225,7 +225,7 @@ export default async function run(): Promise<void> {
   const { server, port } = await serveRepository();
   const browser = await launchChromium();
   try {
-    const page = await openEnginePage(browser, port);
+    const page = await openDevicePage(browser, port);
     const small = {
       grey: await photoText(sizes[0].width, sizes[0].height, true),
       toned: await photoText(sizes[0].width, sizes[0].height, false),
