@@ -59,18 +59,22 @@ describe('closing', () => {
     const target = `${operationPaths.dehaze}?access_token=${token}`;
     const busy = open(gateway.origin);
     const late = open(gateway.origin);
+    const health = open(gateway.origin);
     const gate = new BroadcastChannel(holdChannel);
     try {
-      busy.socket.write(request(target, host, { image, fake: 'hold' }));
       // A request on its way in: the start of its headers has come.
       const lateRequest = request(target, host, { image });
       late.socket.write(lateRequest.slice(0, 20));
+      const healthRequest = `GET /healthz HTTP/1.1\r\nhost: ${host}\r\n\r\n`;
+      health.socket.write(healthRequest.slice(0, 10));
+      busy.socket.write(request(target, host, { image, fake: 'hold' }));
       await expect.poll(() => pool.inFlight).toBe(1);
 
       const closed = gateway.close();
       await expect.poll(() => gateway.app.server.listening).toBe(false);
       late.socket.write(lateRequest.slice(20));
-      await late.ended;
+      health.socket.write(healthRequest.slice(10));
+      await Promise.all([late.ended, health.ended]);
       // The held operation may not listen yet: it says so when it does.
       gate.onmessage = (event: MessageEvent) => {
         if (event.data === 'waiting') gate.postMessage('go');
@@ -82,6 +86,7 @@ describe('closing', () => {
       gate.close();
       busy.socket.destroy();
       late.socket.destroy();
+      health.socket.destroy();
     }
 
     const [held, ...more] = replies(busy.text());
@@ -91,5 +96,9 @@ describe('closing', () => {
     const [refused] = replies(late.text());
     expect(refused).toMatchObject({ status: 503, headers: { connection: 'close' } });
     expect(JSON.parse(refused?.body ?? '')).toMatchObject({ error_code: 4 });
+    // A balancer's health check hears that this instance is going.
+    const [stopping] = replies(health.text());
+    expect(stopping).toMatchObject({ status: 503, headers: { connection: 'close' } });
+    expect(JSON.parse(stopping?.body ?? '')).toMatchObject({ status: 'stopping' });
   });
 });
