@@ -22,7 +22,7 @@ export function drainBeforeClose(
 ): void {
   const socket = request.socket;
   const announced = Number(request.headers['content-length'] ?? 0);
-  if (request.complete || !(announced <= limit.bytes)) return;
+  if (request.complete || socket.destroyed || !(announced <= limit.bytes)) return;
 
   let drained = 0;
   let bodyDone = false;

@@ -158,4 +158,35 @@ describe('a refused body that stops coming', () => {
       await gateway.close();
     }
   });
+
+  it('has its connection closed once more than the bound for draining has come', async () => {
+    const timers = new ManualTimers();
+    const settings = testSettings({ DRAIN_LIMIT_MB: '1' });
+    const gateway = await startGateway(settings, { runner: fakePool(), timers });
+    const { hostname, port } = new URL(gateway.origin);
+    const socket = connect({ host: hostname, port: Number(port), allowHalfOpen: true });
+    socket.on('error', () => undefined);
+    try {
+      // Sent in chunks, so no length says beforehand how much is to come.
+      socket.write(
+        `POST ${operationTarget('bad')} HTTP/1.1\r\nhost: ${hostname}\r\n` +
+          `transfer-encoding: chunked\r\n\r\n`,
+      );
+      const chunk = `10000\r\n${'A'.repeat(0x10000)}\r\n`;
+      for (let sent = 0; sent <= 2 * MiB && !socket.destroyed; sent += 0x10000) {
+        await new Promise<void>((resolve) => socket.write(chunk, () => resolve()));
+      }
+      const open = () =>
+        new Promise<number>((resolve, reject) =>
+          gateway.app.server.getConnections((error, count) =>
+            error ? reject(error) : resolve(count),
+          ),
+        );
+      await expect.poll(open).toBe(0);
+      expect(timers.pending).toBe(0);
+    } finally {
+      socket.destroy();
+      await gateway.close();
+    }
+  });
 });
