@@ -1,4 +1,4 @@
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { operationPaths } from '../../protocol/operation_paths';
 import { holdChannel } from '../test/fake_operations';
@@ -45,6 +45,7 @@ function open(origin: string) {
   let text = '';
   socket.setEncoding('latin1');
   socket.on('data', (chunk: string) => (text += chunk));
+  socket.on('error', () => undefined);
   const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
   return { socket, ended, text: () => text };
 }
@@ -57,6 +58,11 @@ describe('closing', () => {
     const token = await accessToken(gateway, settings);
     const { host } = new URL(gateway.origin);
     const target = `${operationPaths.dehaze}?access_token=${token}`;
+    // Connections whose first bytes the gateway has read: until then they count as idle.
+    let heard = 0;
+    gateway.app.server.on('connection', (socket: Socket) => {
+      socket.once('data', () => (heard += 1));
+    });
     const busy = open(gateway.origin);
     const late = open(gateway.origin);
     const health = open(gateway.origin);
@@ -69,6 +75,7 @@ describe('closing', () => {
       health.socket.write(healthRequest.slice(0, 10));
       busy.socket.write(request(target, host, { image, fake: 'hold' }));
       await expect.poll(() => pool.inFlight).toBe(1);
+      await expect.poll(() => heard).toBe(3);
 
       const closed = gateway.close();
       await expect.poll(() => gateway.app.server.listening).toBe(false);
