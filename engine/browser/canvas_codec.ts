@@ -131,12 +131,84 @@ interface FrameCopy {
   ): Promise<unknown>;
 }
 
+/** How a decoded frame is to be shown: turned clockwise, then mirrored left to right. */
+interface Turn {
+  readonly rotation: 0 | 90 | 180 | 270;
+  readonly flip: boolean;
+}
+
+/**
+ * Where sample (x, y) of a `width` × `height` frame lands in the picture turned by `turn`, as
+ * a pixel index.
+ */
+function turnedIndex(x: number, y: number, width: number, height: number, turn: Turn): number {
+  let column: number;
+  let row: number;
+  let across: number;
+  switch (turn.rotation) {
+    case 0:
+      [column, row, across] = [x, y, width];
+      break;
+    case 90:
+      [column, row, across] = [height - 1 - y, x, height];
+      break;
+    case 180:
+      [column, row, across] = [width - 1 - x, height - 1 - y, width];
+      break;
+    case 270:
+      [column, row, across] = [y, width - 1 - x, height];
+      break;
+  }
+  return row * across + (turn.flip ? across - 1 - column : column);
+}
+
+/**
+ * Rows `top` on of a frame's RGBA samples (`band`, `rows` rows), written turned into `rgb`. Along
+ * a row of the frame the target moves by one fixed step, so each row is one plain loop.
+ */
+function packTurned(
+  band: Uint8Array,
+  rows: number,
+  top: number,
+  size: { readonly width: number; readonly height: number },
+  turn: Turn,
+  rgb: Uint8Array,
+) {
+  const { width, height } = size;
+  const words = new Uint32Array(band.buffer, band.byteOffset, width * rows);
+  for (let r = 0; r < rows; r++) {
+    const y = top + r;
+    const first = turnedIndex(0, y, width, height, turn);
+    const step = 3 * (width > 1 ? turnedIndex(1, y, width, height, turn) - first : 0);
+    // Little-endian words: red in the lowest byte (every platform a browser runs on).
+    for (let x = 0, i = r * width, at = 3 * first; x < width; x++, i++, at += step) {
+      const word = words[i] as number;
+      rgb[at] = word & 0xff;
+      rgb[at + 1] = (word >>> 8) & 0xff;
+      rgb[at + 2] = (word >>> 16) & 0xff;
+    }
+  }
+}
+
+/** The frame's turn, when it is one of the eight an EXIF orientation names. */
+function turnOf(frame: VideoFrame): Turn | undefined {
+  const { rotation = 0, flip = false } = frame as VideoFrame & {
+    rotation?: number;
+    flip?: boolean;
+  };
+  return rotation === 0 || rotation === 90 || rotation === 180 || rotation === 270
+    ? { rotation, flip }
+    : undefined;
+}
+
 /**
  * A plain JPEG (no colour profile) through WebCodecs' ImageDecoder, which hands the decoded
  * samples over in one copy: about a quarter of the time of a bitmap drawn on a canvas and read
- * back, for the same samples as the gateway's libjpeg. Undefined where the browser has no
- * ImageDecoder (it needs a secure context), cannot convert the frame to RGBA, or the frame is
- * to be turned by its EXIF orientation: the canvas path then does it all.
+ * back, for the same samples as the gateway's libjpeg, and no full-size RGBA copy beside them.
+ * The EXIF turn, which the frame only names, is applied as the samples are written. Undefined
+ * where the browser has no ImageDecoder (it needs a secure context), cannot convert the frame
+ * to RGBA, or names a turn or a crop it does not say how to apply: the canvas path then does it
+ * all.
  */
 async function decodeJpegFrame(bytes: Uint8Array): Promise<RgbImage | undefined> {
   if (typeof ImageDecoder === 'undefined') return undefined;
@@ -145,27 +217,35 @@ async function decodeJpegFrame(bytes: Uint8Array): Promise<RgbImage | undefined>
   try {
     decoder = new ImageDecoder({ data: bytes as Uint8Array<ArrayBuffer>, type: 'image/jpeg' });
     frame = (await decoder.decode()).image;
-    const turned = frame as VideoFrame & { rotation?: number; flip?: boolean };
-    if ((turned.rotation ?? 0) !== 0 || turned.flip === true) return undefined;
+    const turn = turnOf(frame);
     const width = frame.codedWidth;
     const height = frame.codedHeight;
-    if (frame.displayWidth !== width || frame.displayHeight !== height) return undefined;
-    checkSize(width, height);
+    const sideways = turn?.rotation === 90 || turn?.rotation === 270;
+    const shown = sideways ? { width: height, height: width } : { width, height };
+    const visible = frame.visibleRect;
+    if (
+      turn === undefined ||
+      frame.displayWidth !== shown.width ||
+      frame.displayHeight !== shown.height ||
+      (visible !== null && (visible.width !== width || visible.height !== height))
+    )
+      return undefined;
+    checkSize(shown.width, shown.height);
     const rgb = new Uint8Array(width * height * 3);
     // Band by band, each band's rows a multiple of two: the chroma planes of a JPEG are
     // usually halved in height, and a band starting on an odd row is converted differently.
     const rows = Math.max(2, bandRows(width) & ~1);
     const band = new Uint8Array(width * rows * 4);
     for (let y = 0; y < height; y += rows) {
-      const count = width * Math.min(rows, height - y);
-      const rect = { x: 0, y, width, height: count / width };
-      await (frame as unknown as FrameCopy).copyTo(band.subarray(0, count * 4), {
+      const count = Math.min(rows, height - y);
+      const rect = { x: 0, y, width, height: count };
+      await (frame as unknown as FrameCopy).copyTo(band.subarray(0, width * count * 4), {
         format: 'RGBA',
         rect,
       });
-      packRgb(band, count, rgb, y * width * 3);
+      packTurned(band, count, y, { width, height }, turn, rgb);
     }
-    return { width, height, channels: 3, data: rgb };
+    return { ...shown, channels: 3, data: rgb };
   } catch (error) {
     if (error instanceof EngineError) throw error;
     return undefined;

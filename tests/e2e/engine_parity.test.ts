@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import sharp, { type Sharp } from 'sharp';
+import sharp from 'sharp';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveRepository } from '../../bench/chromium_page';
 import type { RawPixels, RawValue } from '../../bench/engine_figures';
 import type { RgbImage } from '../../engine/image';
+import { jpegHasIccProfile } from '../../engine/codec/jpeg_markers';
 import { decodeImage } from '../../engine/node/sharp_codec';
 import { loadModel } from '../../engine/node/operations';
 import type { OperationName } from '../../engine/operation';
@@ -238,18 +239,44 @@ describe('the engine in Chromium and in Node', () => {
       });
     });
 
-    it.each([
-      ['an EXIF-turned JPEG', (photo: Sharp) => photo.withMetadata({ orientation: 6 })],
-      ['a Display P3 JPEG', (photo: Sharp) => photo.withIccProfile('p3')],
-    ])('decodes %s close to the gateway', async (_, tagged) => {
-      const photo = sharp(readFileSync(new URL('cameraman.png', fixtures)))
+    const photo = () =>
+      sharp(readFileSync(new URL('cameraman.png', fixtures)))
         .resize(3000, 702, { fit: 'fill' })
         .tint('#c8a078');
-      const file = await tagged(photo).jpeg({ quality: 88 }).toBuffer();
-      const upright = await decodeImage(file);
-      const { sides, maxDifference } = await decodeDifference(file);
-      expect(sides).toBe(`${upright.width}×${upright.height}`);
-      expect(maxDifference).toBeLessThanOrEqual(1);
+
+    /** A JPEG without its APP2 segments: libvips adds an sRGB profile beside the EXIF tag. */
+    function withoutProfile(jpeg: Buffer): Buffer {
+      const parts = [jpeg.subarray(0, 2)];
+      let at = 2;
+      while (jpeg[at] === 0xff && jpeg[at + 1] !== 0xda) {
+        const end = at + 2 + jpeg.readUInt16BE(at + 2);
+        if (jpeg[at + 1] !== 0xe2) parts.push(jpeg.subarray(at, end));
+        at = end;
+      }
+      return Buffer.concat([...parts, jpeg.subarray(at)]);
+    }
+
+    // The frame only names its turn; every one of the eight is applied as the samples are
+    // written, to the very samples the gateway's turned decode gives.
+    it.each([2, 3, 4, 5, 6, 7, 8])(
+      'decodes a JPEG with EXIF orientation %i upright, as the gateway does',
+      async (orientation) => {
+        const file = withoutProfile(
+          await photo().withMetadata({ orientation }).jpeg({ quality: 88 }).toBuffer(),
+        );
+        expect(jpegHasIccProfile(file)).toBe(false);
+        const upright = await decodeImage(file);
+        expect(upright.width).toBe(orientation >= 5 ? 702 : 3000);
+        expect(await decodeDifference(file)).toEqual({
+          sides: `${upright.width}×${upright.height}`,
+          maxDifference: 0,
+        });
+      },
+    );
+
+    it('decodes a Display P3 JPEG close to the gateway', async () => {
+      const file = await photo().withIccProfile('p3').jpeg({ quality: 88 }).toBuffer();
+      expect((await decodeDifference(file)).maxDifference).toBeLessThanOrEqual(1);
     });
 
     it('writes PNGs that read back to the very samples, colour and cut-out', async () => {
