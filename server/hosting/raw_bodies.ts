@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formRequestBody } from '../../protocol/form_body';
+import { announcedLength, readWholeBody } from './body_reader';
 
 /**
  * Bodies arrive as bytes, whatever their type: the protocol layer reads forms itself, and a
@@ -8,8 +9,12 @@ import { formRequestBody } from '../../protocol/form_body';
  */
 export function acceptRawBodies(api: FastifyInstance): void {
   api.removeAllContentTypeParsers();
-  api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
-    done(null, body);
+  api.addContentTypeParser('*', (request, payload, done) => {
+    const announced = announcedLength(request.headers['content-length']);
+    readWholeBody(payload, announced, request.routeOptions.bodyLimit).then(
+      (body) => done(null, body),
+      (error: Error) => done(error, undefined),
+    );
   });
 }
 

@@ -1,6 +1,6 @@
 import type { OperationTask, TaskResult } from '../../protocol/operation_task';
 import { ServiceErrorCode } from '../../protocol/service_error';
-import { WorkerPool, type Deadline, type PoolCounts } from '../pool/worker_pool';
+import { WorkerPool, type Deadline, type HandOver, type PoolCounts } from '../pool/worker_pool';
 import { engineWorkerModule } from './engine_build';
 
 /** The engine's operations, as the gateway calls them. */
@@ -34,6 +34,18 @@ export interface EnginePoolOptions {
 
 /** Operations read their stop flag between passes; a full pass at 4096² takes well under this. */
 const defaultHangGraceMs = 10_000;
+
+/**
+ * The image moves to the worker instead of being copied again. It must be a copy with a
+ * buffer of its own first: the request body is a Buffer, whose slice() is a view on memory
+ * Node may share between Buffers (and refuses to move since Node 22). The copy is made as a
+ * worker takes the operation, so that one waiting in the queue holds only its body, which
+ * is what the upload budget counts.
+ */
+function moveImage(task: OperationTask): HandOver<OperationTask> {
+  const imageText = new Uint8Array(task.imageText);
+  return { task: { ...task, imageText }, transfer: [imageText.buffer] };
+}
 
 /** The engine's operations on worker threads, answering in the service's codes. */
 export class EnginePool implements OperationRunner {
@@ -75,14 +87,10 @@ export class EnginePool implements OperationRunner {
   }
 
   async run(task: OperationTask, signal?: AbortSignal): Promise<TaskResult> {
-    // The image moves to the worker instead of being copied again. It must be a copy with
-    // a buffer of its own first: the request body is a Buffer, whose slice() is a view on
-    // memory Node may share between Buffers (and refuses to move since Node 22).
-    const imageText = new Uint8Array(task.imageText);
-    const outcome = await this.pool.run(
-      { ...task, imageText },
-      { transfer: [imageText.buffer], ...(signal ? { signal } : {}) },
-    );
+    const outcome = await this.pool.run(task, {
+      handOver: moveImage,
+      ...(signal ? { signal } : {}),
+    });
     if (outcome.ok) return outcome.value;
     switch (outcome.reason) {
       case 'full':

@@ -7,6 +7,7 @@ import { operationBodyLimit } from '../../protocol/limits';
 import { readOperationForm } from '../../protocol/operation_form';
 import { operationPaths } from '../../protocol/operation_paths';
 import type { OperationRunner } from './engine_pool';
+import { announcedLength } from '../hosting/body_reader';
 import { acceptRawBodies, errorStatus, formBody, queryField } from '../hosting/raw_bodies';
 import type { RateCheck } from '../hosting/rate_limits';
 import { uploadBudgetSpent, type UploadBudget } from '../hosting/upload_budget';
@@ -44,12 +45,6 @@ export interface OperationRouteOptions {
   readonly signer: TokenSigner;
   readonly rateCheck: RateCheck;
   readonly logIds: LogIds;
-}
-
-/** The length a request's headers announce for its body; undefined when they announce none. */
-function announcedLength(request: FastifyRequest): number | undefined {
-  const header = request.headers['content-length'];
-  return header !== undefined && /^\d{1,15}$/.test(header) ? Number(header) : undefined;
 }
 
 const meterBody = Symbol('meterBody');
@@ -146,7 +141,7 @@ export async function operationRoutes(
     if (backend.mode === 'engine' && backend.runner.isFull) {
       return refuse(request, reply, ServiceErrorCode.gatewayFull);
     }
-    const announced = announcedLength(request);
+    const announced = announcedLength(request.headers['content-length']);
     if (announced !== undefined && announced > operationBodyLimit) {
       return refuse(request, reply, ServiceErrorCode.imageSize, 413);
     }

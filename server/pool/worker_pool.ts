@@ -42,9 +42,18 @@ export type PoolOutcome<R> =
   | { readonly ok: true; readonly value: R }
   | { readonly ok: false; readonly reason: PoolRefusal; readonly detail: string };
 
-export interface RunOptions {
-  /** Buffers of the task that move to the worker instead of being copied. */
-  readonly transfer?: readonly ArrayBuffer[];
+/** What goes to the worker: the task, and its buffers that move there instead of being copied. */
+export interface HandOver<T> {
+  readonly task: T;
+  readonly transfer: readonly ArrayBuffer[];
+}
+
+export interface RunOptions<T> {
+  /**
+   * Makes what goes to the worker as a worker takes the task, so that a task waiting in the
+   * queue holds nothing but itself (a copy to move, say, is made only then).
+   */
+  readonly handOver?: (task: T) => HandOver<T>;
   /** Fires when the caller gives up (a client that hung up). */
   readonly signal?: AbortSignal;
 }
@@ -67,7 +76,7 @@ export interface PoolCounts {
 
 interface Job<T, R> {
   readonly task: T;
-  readonly transfer: readonly ArrayBuffer[];
+  readonly handOver: ((task: T) => HandOver<T>) | undefined;
   readonly signal: AbortSignal | undefined;
   readonly settle: (outcome: PoolOutcome<R>) => void;
   settled: boolean;
@@ -153,14 +162,14 @@ export class WorkerPool<T, R> {
     };
   }
 
-  run(task: T, options: RunOptions = {}): Promise<PoolOutcome<R>> {
+  run(task: T, options: RunOptions<T> = {}): Promise<PoolOutcome<R>> {
     if (this.isFull) return Promise.resolve(refusal('full', 'every worker and the queue are busy'));
     const signal = options.signal;
     if (signal?.aborted) return Promise.resolve(refusal('cancelled', 'the caller left'));
     return new Promise((resolve) => {
       const job: Job<T, R> = {
         task,
-        transfer: options.transfer ?? [],
+        handOver: options.handOver,
         signal,
         settled: false,
         settle: (outcome) => {
@@ -241,8 +250,9 @@ export class WorkerPool<T, R> {
     if (runDeadline.aborted) onTimeout();
     if (signal.aborted) onLeave();
 
+    const { task, transfer } = job.handOver?.(job.task) ?? { task: job.task, transfer: [] };
     this.pool
-      .run({ task: job.task, stop }, { transferList: [...job.transfer], signal: kill.signal })
+      .run({ task, stop }, { transferList: [...transfer], signal: kill.signal })
       .then(
         (report) => {
           this.heaps.set(report.threadId, report.heapBytes);

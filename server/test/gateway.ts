@@ -24,7 +24,8 @@ export function testSettings(env: Environment = {}): GatewaySettings {
   return parseSettings({ WORKER_THREADS: '1', APP_DIR: appDir, ...env }, appDir, freshSecrets);
 }
 
-const fakeWorker = new URL('./fake_worker.ts', import.meta.url);
+/** The worker handler module with the fake operations. */
+export const fakeWorker = new URL('./fake_worker.ts', import.meta.url);
 
 /** A worker pool running the fake operations. */
 export function fakePool(options: Partial<EnginePoolOptions> = {}): EnginePool {
