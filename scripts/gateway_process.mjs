@@ -8,6 +8,12 @@ import { root, run } from './steps.mjs';
 export const gatewayEntry = path.join(root, 'dist', 'server', 'main.mjs');
 
 /**
+ * Node's flags for the gateway: `gc` for its workers, which collect once they have been
+ * idle for a moment instead of keeping their last task's dead buffers for good.
+ */
+export const gatewayNodeFlags = ['--expose-gc'];
+
+/**
  * glibc's allocator as the gateway wants it, where the environment does not say otherwise:
  * two arenas, and every block of 128 KiB or more mapped on its own and handed back when
  * freed. An operation's planes are megabytes each and live for one request; by default each
@@ -31,5 +37,5 @@ export function runGateway() {
   // The allocator reads its settings as the process starts: they go in the environment the
   // gateway inherits from this one.
   Object.assign(process.env, gatewayEnvironment(process.env));
-  return run(process.execPath, [gatewayEntry], { forwardSignals: true });
+  return run(process.execPath, [...gatewayNodeFlags, gatewayEntry], { forwardSignals: true });
 }

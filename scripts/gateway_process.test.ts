@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildGatewayFiles } from '../server/operations/engine_build';
 import { repoRoot } from '../server/settings/settings';
-import { gatewayEnvironment } from './gateway_process.mjs';
+import { gatewayEnvironment, gatewayNodeFlags } from './gateway_process.mjs';
 
 const clientId = 'C'.repeat(24);
 const clientSecret = 's'.repeat(32);
@@ -64,7 +64,7 @@ describe.runIf(process.platform === 'linux')('the built gateway', () => {
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html>');
     const port = await freePort();
     origin = `http://127.0.0.1:${port}`;
-    gateway = spawn(process.execPath, [path.join(outDir, 'main.mjs')], {
+    gateway = spawn(process.execPath, [...gatewayNodeFlags, path.join(outDir, 'main.mjs')], {
       env: gatewayEnvironment({
         PATH: process.env.PATH,
         PORT: String(port),

@@ -1,6 +1,7 @@
 // The worker thread's entry point, plain JavaScript so that a worker running built code
 // loads no compiler. A handler written in TypeScript (the tests' fakes) is read through
 // tsx's scoped import, which works under tsx, vitest and the bench alike.
+import { clearTimeout, setTimeout } from 'node:timers';
 import { getHeapStatistics } from 'node:v8';
 import { threadId, workerData } from 'node:worker_threads';
 
@@ -40,10 +41,27 @@ function awaitParties({ barrier, parties }) {
   }
 }
 
+// A worker that goes idle keeps its last task's dead buffers (V8 collects them only once
+// some tens of MB have piled up), however long it then waits. Given `gc` (the gateway runs
+// with --expose-gc), it collects once it has been idle for a moment.
+const idleCollectMs = 1000;
+let idleCollect;
+
+function collectWhenIdle() {
+  if (typeof globalThis.gc !== 'function') return;
+  idleCollect = setTimeout(() => globalThis.gc(), idleCollectMs);
+  idleCollect.unref();
+}
+
 export default async function run(envelope) {
-  if ('barrier' in envelope) {
-    awaitParties(envelope);
-    return report(undefined);
+  clearTimeout(idleCollect);
+  try {
+    if ('barrier' in envelope) {
+      awaitParties(envelope);
+      return report(undefined);
+    }
+    return report(await runTask(envelope.task, envelope.stop));
+  } finally {
+    collectWhenIdle();
   }
-  return report(await runTask(envelope.task, envelope.stop));
 }
