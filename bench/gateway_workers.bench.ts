@@ -1,12 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { OperationName, OperationOptions } from '../engine/operation';
+import { operationPaths } from '../protocol/operation_paths';
 import { EnginePool } from '../server/operations/engine_pool';
+import { type GatewayProcess, mib, peakOf, settled, startGateway } from './gateway_process';
 
 // The engine's workers: how long the first operation of each kind takes beside the same one
-// warm, what a worker costs idle (built JavaScript beside the same code compiled from
-// TypeScript as the worker starts), and whether 200 time-outs leave memory behind.
+// warm; what the gateway holds idle, during and after a busy spell and under a flood of
+// uploads, against its own idle figure; and how soon a stopped operation frees its worker,
+// beside the operation's whole run.
 
 const calls: readonly [OperationName, OperationOptions][] = [
   ['dehaze', {}],
@@ -16,30 +17,25 @@ const calls: readonly [OperationName, OperationOptions][] = [
   ['body_seg', { type: 'foreground' }],
 ];
 
-const mib = (bytes: number) => bytes / 2 ** 20;
-const rss = () => mib(process.memoryUsage().rss);
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 
-async function photoText(side: number, grey = false): Promise<Uint8Array> {
+/** A noisy gradient as a JPEG, or its grey version. */
+async function photoBytes(side: number, grey = false): Promise<Buffer> {
   const pixels = Buffer.alloc(side * side * 3);
   for (let i = 0; i < pixels.length; i++) {
     const p = Math.floor(i / 3);
     const v = ((p % side) * 7 + Math.floor(p / side) * 3 + ((p * 2654435761) >>> 28)) & 255;
     pixels[i] = grey ? v : (v + (i % 3) * 60) & 255;
   }
-  const jpeg = await sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
+  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
     .jpeg({ quality: 85 })
     .toBuffer();
-  return new TextEncoder().encode(encodeURIComponent(jpeg.toString('base64')));
 }
 
-function pool(threads: number, handler?: URL, timeoutMs = 120_000): EnginePool {
-  return new EnginePool({
-    threads,
-    queue: 8,
-    queueTimeoutMs: 120_000,
-    timeoutMs,
-    ...(handler ? { handler } : {}),
-  });
+/** The photo as the form's image text. */
+async function photoText(side: number, grey = false): Promise<Uint8Array> {
+  const jpeg = await photoBytes(side, grey);
+  return new TextEncoder().encode(encodeURIComponent(jpeg.toString('base64')));
 }
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
@@ -51,7 +47,12 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 export async function firstVersusWarm(): Promise<void> {
   const colour = await photoText(1024);
   const grey = await photoText(1024, true);
-  const engine = pool(1);
+  const engine = new EnginePool({
+    threads: 1,
+    queue: 8,
+    queueTimeoutMs: 120_000,
+    timeoutMs: 120_000,
+  });
   try {
     await engine.ready();
     console.log('first call after /healthz is ready vs warm (median of 3), 1 MP, one worker');
@@ -71,76 +72,165 @@ export async function firstVersusWarm(): Promise<void> {
   }
 }
 
-/** One warm pool in a fresh process: its start time and its RSS before and after. */
-function probe(threads: number, handler?: URL): { took: number; before: number; after: number } {
-  const script = fileURLToPath(new URL('./idle_workers_probe.ts', import.meta.url));
-  const args = ['--import', 'tsx', script, String(threads), ...(handler ? [handler.href] : [])];
-  const output = execFileSync(process.execPath, args, { encoding: 'utf8' });
-  return JSON.parse(output.trim().split('\n').at(-1) ?? '{}') as {
-    took: number;
-    before: number;
-    after: number;
-  };
-}
-
-export async function idleFootprint(): Promise<void> {
-  const threads = 4;
-  const source = new URL('../server/operations/engine_worker.ts', import.meta.url);
-  console.log(
-    `\nidle workers (${threads}), loaded and warm, each pool in a fresh process: built JavaScript vs TypeScript compiled at start`,
+/** Loops of `concurrency` clients posting `calls` in turn for `seconds`; the replies that failed. */
+async function drive(
+  calls: readonly { url: string; body: string }[],
+  concurrency: number,
+  seconds: number,
+): Promise<number> {
+  const end = performance.now() + seconds * 1000;
+  let failed = 0;
+  await Promise.all(
+    Array.from({ length: concurrency }, async (_, client) => {
+      for (let i = client; performance.now() < end; i++) {
+        const call = calls[i % calls.length];
+        if (call === undefined) return;
+        const reply = await fetch(call.url, { method: 'POST', body: call.body, headers: form });
+        const fields = (await reply.json()) as { error_code?: number };
+        if (fields.error_code !== undefined) failed++;
+      }
+    }),
   );
-  console.log('  workers run       start ms   RSS before MB   after MB   per worker MB');
-  const figures: { start: number; perWorker: number }[] = [];
-  for (const [label, handler] of [
-    ['built JavaScript', undefined],
-    ['TypeScript', source],
-  ] as const) {
-    const { took, before, after } = probe(threads, handler);
-    const perWorker = mib(after - before) / threads;
-    figures.push({ start: took, perWorker });
-    console.log(
-      `  ${label.padEnd(16)} ${took.toFixed(0).padStart(9)} ${mib(before).toFixed(0).padStart(15)} ${mib(after).toFixed(0).padStart(10)} ${perWorker.toFixed(0).padStart(15)}`,
-    );
-  }
-  const [built, typescript] = figures;
-  if (built && typescript) {
-    console.log(
-      `  built / TypeScript: start ${(built.start / typescript.start).toFixed(2)}×, memory per worker ${(built.perWorker / typescript.perWorker).toFixed(2)}×`,
-    );
-  }
+  return failed;
 }
 
-export async function timeOuts(): Promise<void> {
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const threads = 8;
+const idleSeconds = 10;
+const mb = (bytes: number) => mib(bytes).toFixed(0).padStart(6);
+
+/** A mix of every operation on 1 and 4 MP photos, as a busy spell brings them. */
+async function loadCalls(gateway: GatewayProcess): Promise<{ url: string; body: string }[]> {
+  const posts: { url: string; body: string }[] = [];
+  for (const side of [1024, 2048]) {
+    const colour = await photoText(side);
+    const grey = await photoText(side, true);
+    for (const [name, options] of [...calls, ['style_trans', { option: 'pencil' }] as const]) {
+      const image = new TextDecoder().decode(name === 'colourize' ? grey : colour);
+      const body = `image=${image}${Object.entries(options)
+        .map(([key, value]) => `&${key}=${value}`)
+        .join('')}`;
+      posts.push({ url: await gateway.operationUrl(operationPaths[name]), body });
+    }
+  }
+  return posts;
+}
+
+/**
+ * Idle, after a busy spell and over the next minute, with the gateway as npm start runs it
+ * and, for reference, without its allocator settings.
+ */
+export async function idleAndAfterLoad(): Promise<void> {
+  const one = await startGateway({ WORKER_THREADS: '1' });
+  const idleOne = await settled(one, idleSeconds).finally(() => one.close());
+  console.log(
+    `\nthe gateway as npm start runs it (built, own process), ${threads} workers: resident MB`,
+  );
+  console.log(
+    '  allocator     idle  per worker   load peak   +0 s  +10 s  +30 s  +60 s   +60 s / idle',
+  );
+  for (const allocator of ['gateway', 'default'] as const) {
+    const gateway = await startGateway({ WORKER_THREADS: String(threads) }, allocator);
+    try {
+      const idle = await settled(gateway, idleSeconds);
+      const perWorker = (idle - idleOne) / (threads - 1);
+      const peak = peakOf(() => gateway.rss());
+      const failed = await drive(await loadCalls(gateway), 2 * threads, seconds);
+      const during = peak.stop();
+      const after: number[] = [gateway.rss()];
+      for (const wait of [10, 20, 30]) {
+        await new Promise((resolve) => setTimeout(resolve, wait * 1000));
+        after.push(gateway.rss());
+      }
+      const last = after.at(-1) ?? 0;
+      console.log(
+        `  ${allocator.padEnd(9)} ${mb(idle)} ${mb(perWorker).padStart(11)} ${mb(during).padStart(11)} ${after.map(mb).join(' ')}   ${(last / idle).toFixed(2).padStart(8)}×${failed ? `  (${failed} failed)` : ''}`,
+      );
+    } finally {
+      await gateway.close();
+    }
+  }
+  console.log(
+    `  (1 worker idle: ${mb(idleOne).trim()} MB; per worker = (idle − that) / ${threads - 1})`,
+  );
+}
+
+/**
+ * 200 bodies of 10 MiB at once, at the default upload budget, against the idle figure of
+ * the same gateway.
+ */
+export async function uploadFlood(): Promise<void> {
   const count = 200;
-  const threads = 2;
-  const imageText = await photoText(2048);
-  // Long enough to be under way, far shorter than the operation: every call times out.
-  const engine = pool(threads, undefined, 60);
+  const gateway = await startGateway({ WORKER_THREADS: String(threads) });
   try {
-    await engine.ready();
-    await engine.run({ name: 'dehaze', imageText, options: {} });
-    global.gc?.();
-    const before = rss();
-    const start = performance.now();
-    let timedOut = 0;
-    await Promise.all(
-      Array.from({ length: threads }, async () => {
-        for (let i = 0; i < count / threads; i++) {
-          const result = await engine.run({ name: 'dehaze', imageText, options: {} });
-          if (!result.ok && result.code === 282000) timedOut++;
-        }
+    const budget = (threads + 64) * 12 * 2 ** 20;
+    const jpeg = await photoBytes(1024);
+    // A real photo with padding after its end, to the largest image text the service takes.
+    const padded = Buffer.concat([jpeg, Buffer.alloc(7_800_000 - jpeg.length)]);
+    const body = new URLSearchParams({ image: padded.toString('base64') }).toString();
+    const url = await gateway.operationUrl(operationPaths.dehaze);
+    const idle = await settled(gateway, idleSeconds);
+    const peak = peakOf(() => gateway.rss());
+    const codes = await Promise.all(
+      Array.from({ length: count }, async () => {
+        const reply = await fetch(url, { method: 'POST', body, headers: form });
+        const fields = (await reply.json()) as { error_code?: number };
+        return fields.error_code ?? 0;
       }),
     );
-    const took = performance.now() - start;
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    const after = rss();
-    const { replaced } = engine.stats;
+    const top = peak.stop();
+    const answered = (code: number) => codes.filter((c) => c === code).length;
     console.log(
-      `\n${count} time-outs of a 4 MP dehaze on ${threads} workers: ${timedOut} answered 282000 in ${(took / 1000).toFixed(1)} s, workers replaced ${replaced}`,
+      `\n${count} bodies of ${mib(Buffer.byteLength(body)).toFixed(1)} MiB at once, default budget (UPLOAD_MEMORY_MB ${mib(budget)}), ${threads} workers`,
     );
     console.log(
-      `  RSS before ${before.toFixed(0)} MB, after ${after.toFixed(0)} MB (${(after / before).toFixed(2)}×)`,
+      `  idle ${mb(idle).trim()} MB, peak ${mb(top).trim()} MB: peak − idle ${mb(top - idle).trim()} MB = ${((top - idle) / budget).toFixed(2)}× the budget (goal ≤ 1.5×); ${answered(0)} done, ${answered(4)} answered 4, ${count - answered(0) - answered(4)} other`,
     );
+  } finally {
+    await gateway.close();
+  }
+}
+
+/**
+ * Operations stopped at points spread over their run: how long each held its worker after
+ * the stop, beside the operation's whole run in the same pool.
+ */
+export async function stopToFree(): Promise<void> {
+  const stops = 40;
+  const side = 2048;
+  const colour = await photoText(side);
+  const grey = await photoText(side, true);
+  let runFor = 0;
+  const engine = new EnginePool({
+    threads: 1,
+    queue: 1,
+    queueTimeoutMs: 120_000,
+    timeoutMs: 120_000,
+    deadline: (ms, kind) => AbortSignal.timeout(kind === 'run' ? runFor : ms),
+  });
+  try {
+    await engine.ready();
+    console.log(
+      `\noperations stopped part-way (${stops} each, ${side}², one worker): worker held after the stop`,
+    );
+    console.log('  operation            whole run ms   held p50 ms   p90 ms   max ms   replaced');
+    for (const [name, options] of calls) {
+      const imageText = name === 'colourize' ? grey : colour;
+      runFor = 120_000;
+      const whole = await timed(() => engine.run({ name, imageText, options }));
+      const held = engine.stats.heldAfterStopMs.length;
+      for (let i = 0; i < stops; i++) {
+        runFor = Math.max(1, Math.round(((i + 0.5) / stops) * whole));
+        await engine.run({ name, imageText, options });
+      }
+      const times = engine.stats.heldAfterStopMs.slice(held).sort((a, b) => a - b);
+      const at = (q: number) =>
+        (times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0).toFixed(1);
+      const label = name === 'style_trans' ? `${name} ${options.option}` : name;
+      console.log(
+        `  ${label.padEnd(20)} ${whole.toFixed(0).padStart(12)} ${at(0.5).padStart(13)} ${at(0.9).padStart(8)} ${at(1).padStart(8)} ${String(engine.stats.replaced).padStart(10)}`,
+      );
+    }
   } finally {
     await engine.close();
   }
@@ -148,6 +238,7 @@ export async function timeOuts(): Promise<void> {
 
 export default async function benchGatewayWorkers(): Promise<void> {
   await firstVersusWarm();
-  await idleFootprint();
-  await timeOuts();
+  await idleAndAfterLoad();
+  await uploadFlood();
+  await stopToFree();
 }
