@@ -12,10 +12,14 @@ function bytesOf(buffer: Buffer): Uint8Array {
 
 /**
  * Baseline JPEG as the service answers, with no metadata at all: the pixels are already
- * upright, so an orientation tag could only turn them a second time.
+ * upright, so an orientation tag could only turn them a second time. With libjpeg's standard
+ * Huffman tables rather than ones fitted to the picture (sharp's default): fitting them keeps
+ * every coefficient of the picture until its second pass, 72 MB for a 12 MP photo at quality
+ * 90, where the standard tables stream in 4 MB, in a quarter of the time, for a file about 5%
+ * larger and the very same pixels.
  */
 export async function encodeJpeg(image: RgbImage, quality = 90): Promise<Uint8Array> {
-  return bytesOf(await fromPixels(image).jpeg({ quality }).toBuffer());
+  return bytesOf(await fromPixels(image).jpeg({ quality, optimiseCoding: false }).toBuffer());
 }
 
 const pngOptions = { compressionLevel: 2 } as const;
