@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../testing/planes';
+import { dehazeImage } from './dehaze_image';
 import { HazeLines, lineOf } from './haze_lines';
 
 const light = [0.9, 0.92, 0.95] as const;
@@ -90,5 +91,52 @@ describe('haze-lines', () => {
     }
     const { weight } = estimate(mins, n);
     expect(Math.max(...weight)).toBe(0);
+  });
+});
+
+describe('haze-lines in a large photo', () => {
+  // 2048 × 1536: the lines run on blocks of 16 pixels, as at 12 MP. One colour over a depth
+  // that recedes smoothly across the frame, dithered before the 8-bit rounding so that the
+  // columns' means show the transmission and not the rounding's own steps.
+  it('recovers a smooth depth without steps on the blocks’ grid', () => {
+    const width = 2048;
+    const height = 1536;
+    const block = 16;
+    const colour = [0.6, 0.3, 0.2] as const;
+    const random = seededRandom(17);
+    const data = new Uint8Array(width * height * 3);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const t = 0.9 - (0.75 * x) / width;
+        for (let c = 0; c < 3; c++) {
+          const value = (colour[c] as number) * t + (light[c] as number) * (1 - t);
+          data[(y * width + x) * 3 + c] = Math.round(255 * value + random() - 0.5);
+        }
+      }
+    }
+    const out = dehazeImage({ width, height, channels: 3, data }, undefined, 'haze-lines').data;
+    const column = new Float64Array(width);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++)
+        column[x] = (column[x] as number) + (out[(y * width + x) * 3] as number) / height;
+    }
+    // Away from the frame's sides, the mean step from one column to the next where a block
+    // begins, and everywhere else. Read from each pixel's own block, the transmission held
+    // still across a block and jumped at its edge: a sawtooth of 16 pixels.
+    let atEdges = 0;
+    let edges = 0;
+    let within = 0;
+    let others = 0;
+    for (let x = 4 * block; x < width - 4 * block; x++) {
+      const step = Math.abs((column[x] as number) - (column[x - 1] as number));
+      if (x % block === 0) {
+        atEdges += step;
+        edges++;
+      } else {
+        within += step;
+        others++;
+      }
+    }
+    expect(atEdges / edges).toBeLessThan(2 * (within / others) + 0.05);
   });
 });
