@@ -44,6 +44,19 @@ function chosenEstimator(): TransmissionEstimator {
   return value as TransmissionEstimator;
 }
 const estimator = chosenEstimator();
+
+/**
+ * `DEHAZE_HALF=tuning` scores the tuning half alone, for the runs a parameter is chosen by, so
+ * that the held-out figures are not seen while choosing; unset, both halves.
+ */
+function chosenHalves(): readonly Half[] {
+  const value = process.env.DEHAZE_HALF;
+  if (value === undefined) return ['tuning', 'held-out'];
+  if (value !== 'tuning' && value !== 'held-out') {
+    throw new Error(`DEHAZE_HALF must be tuning or held-out, not "${value}"`);
+  }
+  return [value];
+}
 const dehaze = (image: RgbImage) => dehazeImage(image, undefined, estimator);
 
 const f = (v: number) => v.toFixed(2).padStart(6);
@@ -67,7 +80,7 @@ export default async function benchDehazeQuality(): Promise<void> {
     const photos = await loadPhotos();
     console.log(`transmission: ${estimator}`);
     const verdicts: [string, boolean][] = [];
-    for (const half of ['tuning', 'held-out'] as const) {
+    for (const half of chosenHalves()) {
       const met = await scoreHalf(path.join(dir, half), photos, half);
       for (const [what, ok] of met) verdicts.push([`${half.padEnd(8)}  ${what}`, ok]);
     }
