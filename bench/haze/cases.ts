@@ -20,20 +20,44 @@ export interface Photo {
   readonly image: RgbImage;
 }
 
-/** The clean photos: real ones (sources in bench/fixtures/README.md) and a colourised grey one. */
+/**
+ * The clean photos: real ones (sources in bench/fixtures/README.md), a colourised grey one and
+ * a real one made grey.
+ */
 export async function loadPhotos(): Promise<Photo[]> {
   const read = async (file: string) =>
     decodeImage(new Uint8Array(await readFile(path.join(root, file))));
   const cameraman = await read('tests/fixtures/cameraman.png');
+  const chelsea = await read('bench/fixtures/chelsea.jpg');
   return [
     { name: 'astronaut', image: await read('bench/fixtures/astronaut.jpg') },
-    { name: 'chelsea', image: await read('bench/fixtures/chelsea.jpg') },
+    { name: 'chelsea', image: chelsea },
     { name: 'coffee', image: await read('bench/fixtures/coffee.jpg') },
     { name: 'rocket', image: await read('bench/fixtures/rocket.jpg') },
     { name: 'cameraman', image: cameraman },
     // A grey photo that went through colourisation first: its sky is a faint, smooth tint.
     { name: 'cameraman-colourised', image: colourize(cameraman) },
+    // A grey photo for the tuning half, as the cameraman is for the held-out one: with no
+    // colour the sky test and the haze-lines see nothing, and a light brighter than the haze
+    // is a guess. Last, so that the other photos' layouts keep their seeds.
+    { name: 'chelsea-grey', image: grey(chelsea) },
   ];
+}
+
+/** Each pixel's luma (Rec. 601 weights) in all three channels. */
+function grey(image: RgbImage): RgbImage {
+  const data = new Uint8Array(image.data.length);
+  for (let i = 0; i < data.length; i += 3) {
+    const y = Math.round(
+      0.299 * (image.data[i] as number) +
+        0.587 * (image.data[i + 1] as number) +
+        0.114 * (image.data[i + 2] as number),
+    );
+    data[i] = y;
+    data[i + 1] = y;
+    data[i + 2] = y;
+  }
+  return { ...image, data };
 }
 
 export type DepthKind =
@@ -213,6 +237,7 @@ const sceneShapes: Record<string, readonly Shape[]> = {
   ],
 };
 sceneShapes['cameraman-colourised'] = sceneShapes.cameraman as readonly Shape[];
+sceneShapes['chelsea-grey'] = sceneShapes.chelsea as readonly Shape[];
 
 export function sceneDepth(photo: string, width: number, height: number): Float32Array {
   const shapes = sceneShapes[photo];
@@ -285,12 +310,13 @@ export function addDepthHaze(
 /**
  * The bench's two halves. Parameters are chosen on the tuning half only; the held-out half is
  * scored every run and its figures are the headline, never a reason to move a parameter. The
- * halves share no photo (the cameraman and its colourised copy stay together) and no depth
+ * halves share no photo (the cameraman and its colourised copy stay together, and so do chelsea
+ * and its grey copy) and no depth
  * layout but each photo's own, and their random layouts come from different seeds.
  */
 export const halves = {
   tuning: {
-    photos: ['chelsea', 'coffee', 'rocket'],
+    photos: ['chelsea', 'coffee', 'rocket', 'chelsea-grey'],
     depths: ['rising', 'field', 'ground', 'scene'],
     seedBase: 1000,
   },
