@@ -13,6 +13,7 @@ import { MethodChannel } from '../platform/channels/method_channel';
 import type { MethodCall } from '../platform/channels/standard_method_codec';
 import { PlatformViewRegistry } from '../platform/channels/platform_views';
 import type { CodecValue } from '../platform/channels/standard_message_codec';
+import { encodeBase64 } from '../platform/base64';
 import { flushMicrotasks } from '../platform/clock';
 import type { DisplayPicture, ImageDecoder, ImageSize, PixelRect } from '../platform/image_decoder';
 import type { PickedFile } from '../platform/image_picker';
@@ -41,6 +42,11 @@ export function fakeImage(size: ImageSize, length = 64, label = 'photo'): Uint8A
   view.setUint32(magic.length + 4, size.height);
   bytes.set(labelBytes, headerLength);
   return bytes;
+}
+
+/** The Base64 text of a small picture of the fake format, as a result of the service. */
+export function fakeResult(label: string): string {
+  return encodeBase64(fakeImage({ width: 40, height: 30 }, 64, label));
 }
 
 function parseFake(bytes: Uint8Array): { size: ImageSize; label: string } {
@@ -221,6 +227,8 @@ export async function detailHarness(
   }));
   const log = new MemoryLogger();
   const cloud = new FakeCloud();
+  // The screen takes only a picture as a result: the fake service answers one.
+  cloud.processed = fakeResult('processed');
   const permissions = new FakeStoragePermission();
   const saver = new FakeGallerySaver();
   const base = testServices({

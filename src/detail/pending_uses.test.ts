@@ -4,7 +4,7 @@ import { MemoryLogger } from '../platform/log';
 import { MemoryBackend, SharedPreferences } from '../platform/preferences';
 import { FakeTabs } from '../platform/tab_presence';
 import { testToken } from '../test/fake_cloud';
-import { detailHarness, fakeImage } from './detail_test_kit';
+import { detailHarness, fakeImage, fakeResult } from './detail_test_kit';
 import { recoverPendingUses } from './pending_uses';
 
 const photo = fakeImage({ width: 40, height: 30 });
@@ -17,7 +17,7 @@ describe('the pending mark of a spent use', () => {
     harness.cloud.answer((request) => {
       if (request.path === '/oauth/2.0/token') return { body: { access_token: testToken } };
       if (reply === 'held') return undefined;
-      return { body: reply === 'result' ? { image: 'UkVTVUxU' } : { error_code: 18 } };
+      return { body: reply === 'result' ? { image: fakeResult('result') } : { error_code: 18 } };
     });
     state._onToolPressed('dehazeBtn');
     await flushMicrotasks();
@@ -41,7 +41,7 @@ describe('the pending mark of a spent use', () => {
     const { backend, cloud, stored } = await spending('held');
     // Another tab of the app spent a use meanwhile.
     backend.stored.set('used_limit', '1');
-    cloud.release(0, { body: { image: 'UkVTVUxU' } });
+    cloud.release(0, { body: { image: fakeResult('result') } });
     await flushMicrotasks();
     expect(stored()).toEqual({ used_limit: '1' });
   });

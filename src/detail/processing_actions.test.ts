@@ -4,7 +4,7 @@ import { encodeBase64 } from '../platform/base64';
 import { flushMicrotasks } from '../platform/clock';
 import { MemoryBackend } from '../platform/preferences';
 import { testToken, type FakeReply } from '../test/fake_cloud';
-import { detailHarness, fakeFile, fakeImage } from './detail_test_kit';
+import { detailHarness, fakeFile, fakeImage, fakeResult } from './detail_test_kit';
 import type { ToolButtonKey } from './tool_groups';
 
 const photo = fakeImage({ width: 40, height: 30 }, 64, 'loaded');
@@ -12,7 +12,8 @@ const photoText = encodeBase64(photo);
 const failure: FakeReply = {
   body: { error_code: 18, error_msg: 'Open api qps request limit reached' },
 };
-const success: FakeReply = { body: { image: 'UkVTVUxU' } };
+const resultText = fakeResult('result');
+const success: FakeReply = { body: { image: resultText } };
 
 async function loaded(options: { uses?: number } = {}) {
   const backend = new MemoryBackend(
@@ -39,7 +40,7 @@ describe('the five actions', () => {
     cloud.answer((request) =>
       request.path === '/oauth/2.0/token'
         ? { body: { access_token: testToken } }
-        : { body: { log_id: 7, [key === 'hbsBtn' ? 'foreground' : 'image']: 'UkVTVUxU' } },
+        : { body: { log_id: 7, [key === 'hbsBtn' ? 'foreground' : 'image']: resultText } },
     );
     await press(key);
     expect(cloud.paths).toEqual(['/oauth/2.0/token', path]);
@@ -47,12 +48,12 @@ describe('the five actions', () => {
     expect(operation?.url).toBe(`http://app.test${path}?access_token=${testToken}`);
     expect([...(operation?.fields ?? [])]).toEqual([['image', photoText], ...extra]);
     expect(operation?.contentType).toBe('application/x-www-form-urlencoded; charset=utf-8');
-    expect(state).toMatchObject({ currentImage: 'UkVTVUxU', busy: false, loadedImage: photoText });
+    expect(state).toMatchObject({ currentImage: resultText, busy: false, loadedImage: photoText });
   });
 
   it('takes the cut-out from "foreground": a reply with only "image" has failed', async () => {
     const { cloud, press, state, bar } = await loaded();
-    cloud.processed = 'SU1BR0U=';
+    cloud.processed = fakeResult('image');
     await press('hbsBtn');
     expect(state.currentImage).toBe(photoText);
     expect(state.busy).toBe(false);
@@ -67,6 +68,7 @@ describe('the five actions', () => {
       ['counts no person', { person_num: 0, foreground: someone }],
       ['has no opaque pixel', { person_num: 1, foreground: nobody }],
       ['has no opaque pixel and no count', { foreground: nobody }],
+      ['is no picture', { person_num: 1, foreground: 'AAAA' }],
     ])('that %s has failed: no dialog, the use back, the photo kept', async (_, body) => {
       const { cloud, press, state, bar, backend, navigator, route, decoder, ads } = await loaded();
       decoder.transparent.add('nobody');
@@ -121,17 +123,17 @@ describe('the five actions', () => {
     );
     await press('dehazeBtn');
     expect(state).toMatchObject({ busy: true, toolsVisible: false });
-    cloud.release(0, { body: { image: 'REVIQVpFRA==' } });
+    cloud.release(0, { body: { image: fakeResult('dehazed') } });
     await flushMicrotasks();
-    expect(state).toMatchObject({ busy: false, currentImage: 'REVIQVpFRA==' });
+    expect(state).toMatchObject({ busy: false, currentImage: fakeResult('dehazed') });
   });
 
   it('builds on the result: the next action sends the image now on screen', async () => {
     const { cloud, press } = await loaded();
-    cloud.processed = 'Rmlyc3Q=';
+    cloud.processed = fakeResult('first');
     await press('dehazeBtn');
     await press('colourizeBtn');
-    expect(cloud.requests[3]?.fields.get('image')).toBe('Rmlyc3Q=');
+    expect(cloud.requests[3]?.fields.get('image')).toBe(fakeResult('first'));
   });
 
   it('two actions back to back: four requests, two uses, and the reply that arrives last wins', async () => {
@@ -149,12 +151,13 @@ describe('the five actions', () => {
     ]);
     expect(backend.stored.get('used_limit')).toBe('1');
     // The colourise reply comes first, the dehaze reply last.
-    cloud.release(1, { body: { image: 'Q29sb3Vy' } });
+    cloud.release(1, { body: { image: fakeResult('colour') } });
     await flushMicrotasks();
-    expect(state).toMatchObject({ currentImage: 'Q29sb3Vy', busy: false });
-    cloud.release(0, { body: { image: 'RGVoYXpl' } });
+    expect(state).toMatchObject({ currentImage: fakeResult('colour'), busy: false });
+    const dehazeText = fakeResult('dehaze');
+    cloud.release(0, { body: { image: dehazeText } });
     await flushMicrotasks();
-    expect(state).toMatchObject({ currentImage: 'RGVoYXpl', busy: false });
+    expect(state).toMatchObject({ currentImage: dehazeText, busy: false });
   });
 
   it.each<[string, () => FakeReply | Error]>([
@@ -166,6 +169,8 @@ describe('the five actions', () => {
     ['a JSON array', () => ({ body: '["image"]' })],
     ['a result that is not text', () => ({ body: { image: 42 } })],
     ['an empty result', () => ({ body: { image: '' } })],
+    ['a result that is not Base64', () => ({ body: { image: '%%not base64' } })],
+    ['a result that is no picture', () => ({ body: { image: 'AAAA' } })],
     ['a network failure', () => new TypeError('Failed to fetch')],
   ])('%s clears busy, gives the use back and then shows the orange failure', async (_, reply) => {
     const { cloud, press, state, bar, backend, scope } = await loaded();

@@ -185,32 +185,39 @@ function onReply(
     outcome.shown();
     if (state.adEventSeen) state._showBannerDone();
   };
-  if (operation.resultKey !== 'foreground') {
-    show();
+  // Only a picture is a result: text that decodes to no image would leave the old photo on
+  // screen under a success, spend the use and be sent on by the next action and the export.
+  let bytes: Uint8Array;
+  try {
+    bytes = decodeBase64(result);
+  } catch (error) {
+    failed(error);
     return;
   }
-  void cutOutShowsSomeone(reply, result, context.services.decoder).then((someone) => {
-    if (someone) show();
-    else failed('the cut-out found nobody');
-  });
+  const { decoder } = context.services;
+  const verdict =
+    operation.resultKey === 'foreground'
+      ? cutOutShowsSomeone(reply, bytes, decoder)
+      : decoder.dimensions(bytes).then(() => true);
+  void verdict.then(
+    (picture) => {
+      if (picture) show();
+      else failed('the cut-out found nobody');
+    },
+    (error: unknown) => failed(`the reply's picture cannot be read: ${String(error)}`),
+  );
 }
 
 /**
  * A cut-out that finds nobody is a wholly transparent picture: no result to show, and no use
  * to keep. The service says so by counting no person; a picture without one opaque pixel says
- * so too. A picture that cannot be read is shown as it came, as any other result is.
+ * so too. Rejects when the picture cannot be read.
  */
 async function cutOutShowsSomeone(
   reply: Readonly<Record<string, unknown>>,
-  foreground: string,
+  foreground: Uint8Array,
   decoder: ImageDecoder,
 ): Promise<boolean> {
   if (reply['person_num'] === 0) return false;
-  let bytes: Uint8Array;
-  try {
-    bytes = decodeBase64(foreground);
-  } catch {
-    return true;
-  }
-  return decoder.hasOpaquePixel(bytes).catch(() => true);
+  return decoder.hasOpaquePixel(foreground);
 }
