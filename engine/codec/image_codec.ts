@@ -16,9 +16,9 @@ export interface EncodeOptions {
 export interface ImageCodec {
   /**
    * PNG, JPEG, WebP, GIF (first frame) or BMP to upright sRGB pixels: EXIF orientation applied,
-   * transparency flattened onto white. Refuses other or damaged data with `EngineError` 216201,
-   * and a side over 4096 or under 10 pixels with 216202, read from the header before any pixel
-   * is decoded.
+   * transparency flattened onto white. Refuses other or damaged data with an `EngineError` of kind
+   * `imageFormat`, and a side over 4096 or under 10 pixels with `imageSize`, read from the
+   * header before any pixel is decoded.
    */
   decode(bytes: Uint8Array): Promise<RgbImage>;
   /** Baseline JPEG with no metadata: the pixels are already upright. */
