@@ -6,6 +6,7 @@ import { checkSize, formatError } from '../codec/limits';
 import { sniffFormat, type ImageFormat } from '../codec/sniff';
 import { EngineError } from '../engine_error';
 import type { Pixels, RgbImage } from '../image';
+import { releaseBuffer } from '../kernels/scratch';
 
 const mimeTypes: Readonly<Record<Exclude<ImageFormat, 'bmp'>, string>> = {
   png: 'image/png',
@@ -79,16 +80,6 @@ function fillBand(pixels: Pixels, alpha: Uint8Array | undefined, top: number, ba
 }
 
 /**
- * Frees a plane's memory now. Detaching its buffer (a transfer to nothing) hands the memory
- * back at once, where dropping the last reference would wait for the garbage collector; a
- * browser without `transfer` keeps it until then.
- */
-function releasePlane(plane: Uint8Array): void {
-  const buffer = plane.buffer as { transfer?: (length: number) => ArrayBuffer };
-  buffer.transfer?.(0);
-}
-
-/**
  * Pixels encoded by the canvas's own encoder. They enter the canvas a band at a time, so the
  * only full-size copy beside them is the canvas itself; with `release`, they are freed once in
  * it, before the encoder makes its own copy.
@@ -112,8 +103,8 @@ async function encodeCanvas(
     context.putImageData(band, 0, top);
   }
   if (release) {
-    releasePlane(pixels.data);
-    if (alpha !== undefined) releasePlane(alpha);
+    releaseBuffer(pixels.data.buffer);
+    if (alpha !== undefined) releaseBuffer(alpha.buffer);
   }
   const blob = await canvas.convertToBlob(quality === undefined ? { type } : { type, quality });
   canvas.width = 0;

@@ -8,6 +8,7 @@ import { workingSize } from '../style/work';
 import { hasColour } from './detect';
 import { chromaFromLightness } from './priors';
 import { checkCancellation } from '../cancellation';
+import { scratch } from '../kernels/scratch';
 
 /** Adds the prior chroma to a, b where the photo has little of its own. */
 export function colourizePlanes(
@@ -17,8 +18,8 @@ export function colourizePlanes(
   b: Float32Array,
 ): void {
   const n = size.width * size.height;
-  const ca = new Float32Array(n);
-  const cb = new Float32Array(n);
+  const ca = scratch(new Float32Array(n));
+  const cb = scratch(new Float32Array(n));
   chromaFromLightness(size, L, Math.min(size.width, size.height) / 512, ca, cb);
   for (let i = 0; i < n; i++) {
     const pa = a[i] as number;

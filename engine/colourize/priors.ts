@@ -3,6 +3,7 @@ import { gaussianBlur } from '../kernels/gaussian';
 import type { Size } from '../kernels/size';
 import { smoothstep } from '../kernels/size';
 import { structureTensor } from '../kernels/structure_tensor';
+import { scratch } from '../kernels/scratch';
 
 /**
  * Plausible chroma for a grey photo from its lightness alone: soft masks for sky, foliage, skin
@@ -26,7 +27,7 @@ function band(x: number, lo: number, hi: number): number {
 }
 
 function blur(size: Size, src: Float32Array, sigma: number, tmp: Float32Array): Float32Array {
-  const out = new Float32Array(src.length);
+  const out = scratch(new Float32Array(src.length));
   gaussianBlur(size, src, out, sigma, tmp);
   return out;
 }
@@ -35,7 +36,7 @@ function blur(size: Size, src: Float32Array, sigma: number, tmp: Float32Array): 
 function skyMask(size: Size, flat: Uint8Array): Float32Array {
   const { width, height } = size;
   const limit = Math.ceil(0.75 * height);
-  const parent = new Int32Array(width * limit);
+  const parent = scratch(new Int32Array(width * limit));
   const find = (i: number): number => {
     while (parent[i] !== i) {
       const p = parent[i] as number;
@@ -53,14 +54,14 @@ function skyMask(size: Size, flat: Uint8Array): Float32Array {
       if (y > 0 && flat[i - width]) parent[find(i)] = find(i - width);
     }
   }
-  const touching = new Int32Array(parent.length);
+  const touching = scratch(new Int32Array(parent.length));
   for (let x = 0; x < width; x++) {
     if (!flat[x]) continue;
     const root = find(x);
     touching[root] = (touching[root] as number) + 1;
   }
   const minimum = Math.max(1, 0.02 * width);
-  const sky = new Float32Array(width * height);
+  const sky = scratch(new Float32Array(width * height));
   for (let i = 0; i < parent.length; i++) {
     if (flat[i] && (touching[find(i)] as number) >= minimum) sky[i] = 1;
   }
@@ -93,7 +94,7 @@ export function chromaFromLightness(
 ): void {
   const { width, height } = size;
   const n = width * height;
-  const tmp = new Float32Array(n);
+  const tmp = scratch(new Float32Array(n));
   const Ls = blur(size, L, 1.5 * u, tmp);
   const fine = blur(size, L, u, tmp);
   const coarse = blur(size, L, 3 * u, tmp);
@@ -102,13 +103,13 @@ export function chromaFromLightness(
   // Running sums can leave a flat area a hair below zero.
   for (let i = 0; i < n; i++) hf[i] = Math.sqrt(Math.max(0, hf[i] as number));
   const coherence = structureTensor(size, L, 6 * u).coherence;
-  const busy = new Float32Array(n);
+  const busy = scratch(new Float32Array(n));
   for (let i = 0; i < n; i++)
     busy[i] =
       smoothstep(0.012, 0.022, hf[i] as number) *
       (1 - smoothstep(0.35, 0.6, coherence[i] as number));
   const textured = blur(size, busy, 16 * u, tmp);
-  const flat = new Uint8Array(n);
+  const flat = scratch(new Uint8Array(n));
   for (let i = 0; i < n; i++) flat[i] = (hf[i] as number) < 0.006 ? 1 : 0;
   const sky = blur(size, skyMask(size, flat), 2 * u, tmp);
   const area = blur(size, L, 16 * u, tmp);

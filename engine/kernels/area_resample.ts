@@ -1,5 +1,6 @@
 import type { Size } from './size';
 import { checkCancellation } from '../cancellation';
+import { scratch } from './scratch';
 
 /** Where each destination index of a 1-D area reduction takes its source samples from. */
 function areaTable(from: number, to: number): { j: Int32Array; w: Float32Array } {
@@ -113,7 +114,7 @@ export function areaDownsample(
   const H = to.height;
   const cols = areaCells(width, W);
   const rows = areaTable(height, H);
-  const out = new Float32Array(W * H * 3);
+  const out = scratch(new Float32Array(W * H * 3));
   const line = new Float32Array(W * 3);
   const g = channels >= 3 ? 1 : 0;
   const b = channels >= 3 ? 2 : 0;

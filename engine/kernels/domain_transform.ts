@@ -1,6 +1,7 @@
 import { expNegative } from './exp_table';
 import type { Size } from './size';
 import { checkCancellation } from '../cancellation';
+import { scratch } from './scratch';
 
 /**
  * Edge-aware smoothing by the domain transform's recursive filter (Gastal & Oliveira 2011),
@@ -18,7 +19,11 @@ export interface DomainTransformScratch {
 
 export function domainTransformScratch(size: Size): DomainTransformScratch {
   const n = size.width * size.height;
-  return { dx: new Float32Array(n), dy: new Float32Array(n), weight: new Float32Array(n) };
+  return {
+    dx: scratch(new Float32Array(n)),
+    dy: scratch(new Float32Array(n)),
+    weight: scratch(new Float32Array(n)),
+  };
 }
 
 /**

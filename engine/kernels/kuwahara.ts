@@ -1,5 +1,6 @@
 import type { Size } from './size';
 import { checkCancellation } from '../cancellation';
+import { scratch } from './scratch';
 
 /**
  * Four-quadrant Kuwahara filter with soft weights (Papari et al. 2007, q = 8 on the variance's
@@ -70,11 +71,11 @@ export function kuwahara(
   r = Math.max(1, Math.round(r));
   const W = width + r;
   const n = W * (height + r);
-  const tmp = new Float32Array(W * height);
-  const mL = new Float32Array(n);
-  const mA = new Float32Array(n);
-  const mB = new Float32Array(n);
-  const mQ = new Float32Array(n);
+  const tmp = scratch(new Float32Array(W * height));
+  const mL = scratch(new Float32Array(n));
+  const mA = scratch(new Float32Array(n));
+  const mB = scratch(new Float32Array(n));
+  const mQ = scratch(new Float32Array(n));
   cornerMeans(size, L, r, false, tmp, mL);
   cornerMeans(size, A, r, false, tmp, mA);
   cornerMeans(size, B, r, false, tmp, mB);

@@ -1,5 +1,6 @@
 import type { Size } from './size';
 import { checkCancellation } from '../cancellation';
+import { scratch } from './scratch';
 
 /**
  * Deterministic noise: the same photo gives the same picture. An integer hash of the lattice
@@ -136,7 +137,7 @@ export function hatchPlane(
   const margin = Math.ceil(n / 2) + 1;
   const W = width + 2 * margin;
   const H = height + 2 * margin;
-  const noise = new Float32Array(W * H);
+  const noise = scratch(new Float32Array(W * H));
   for (let y = 0; y < H; y++) {
     if ((y & 15) === 0) checkCancellation();
     for (let x = 0; x < W; x++) noise[y * W + x] = hash01(x - margin, y - margin, seed);

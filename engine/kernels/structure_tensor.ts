@@ -1,6 +1,7 @@
 import { gaussianBlur } from './gaussian';
 import type { Size } from './size';
 import { checkCancellation } from '../cancellation';
+import { scratch } from './scratch';
 
 /** The smoothed structure tensor's flow: unit tangent (along edges) and its coherence. */
 export interface Flow {
@@ -16,9 +17,9 @@ export interface Flow {
 export function structureTensor(size: Size, L: Float32Array, sigma: number): Flow {
   const { width, height } = size;
   const n = width * height;
-  const E = new Float32Array(n);
-  const F = new Float32Array(n);
-  const G = new Float32Array(n);
+  const E = scratch(new Float32Array(n));
+  const F = scratch(new Float32Array(n));
+  const G = scratch(new Float32Array(n));
   for (let y = 0; y < height; y++) {
     if ((y & 15) === 0) checkCancellation();
     const up = (y > 0 ? y - 1 : 0) * width;
@@ -43,7 +44,7 @@ export function structureTensor(size: Size, L: Float32Array, sigma: number): Flo
       G[i] = gy * gy;
     }
   }
-  const tmp = new Float32Array(n);
+  const tmp = scratch(new Float32Array(n));
   gaussianBlur(size, E, E, sigma, tmp);
   gaussianBlur(size, F, F, sigma, tmp);
   gaussianBlur(size, G, G, sigma, tmp);

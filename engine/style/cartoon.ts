@@ -3,7 +3,7 @@ import { domainTransform, domainTransformScratch } from '../kernels/domain_trans
 import { finish, tanhPositive } from './finish';
 import { flowDifferenceOfGaussians } from './lines';
 import { hex } from './palette';
-import { labGuide, rgbLayer } from './planes';
+import { labGuide, rgbLayer, copied } from './planes';
 import type { WorkImage } from './work';
 
 /**
@@ -13,13 +13,13 @@ import type { WorkImage } from './work';
  */
 export function cartoon(work: WorkImage, target: RgbImage): RgbImage {
   const { u } = work;
-  const L = work.L.slice();
-  const a = work.a.slice();
-  const b = work.b.slice();
+  const L = copied(work.L);
+  const a = copied(work.a);
+  const b = copied(work.b);
   const scratch = domainTransformScratch(work);
   domainTransform(work, [L, a, b], labGuide(work.L, work.a, work.b), 12 * u, 0.12, scratch);
-  const lineSource = L.slice();
-  const guide = labGuide(L.slice(), a.slice(), b.slice());
+  const lineSource = copied(L);
+  const guide = labGuide(copied(L), copied(a), copied(b));
   domainTransform(work, [L, a, b], guide, 24 * u, 0.12, scratch);
   const bands = 6;
   for (let i = 0; i < L.length; i++) {

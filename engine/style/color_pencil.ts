@@ -6,11 +6,12 @@ import { clamp01, smoothstep } from '../kernels/size';
 import { structureTensor } from '../kernels/structure_tensor';
 import { finish } from './finish';
 import { hex, oklabOf } from './palette';
-import { blurred, labGuide, plane } from './planes';
+import { blurred, labGuide, plane, copied } from './planes';
 import { flowStrokes } from './strokes';
 import { colourizePlanes } from '../colourize/colourize';
 import { planesHaveColour } from '../colourize/detect';
 import type { WorkImage } from './work';
+import { scratch } from '../kernels/scratch';
 
 export const whitePaper = '#FBFAF6';
 
@@ -23,9 +24,9 @@ export const whitePaper = '#FBFAF6';
 export function colorPencil(work: WorkImage, target: RgbImage): RgbImage {
   const { u } = work;
   const n = work.width * work.height;
-  const L = work.L.slice();
-  const a = work.a.slice();
-  const b = work.b.slice();
+  const L = copied(work.L);
+  const a = copied(work.a);
+  const b = copied(work.b);
   if (!planesHaveColour(a, b)) colourizePlanes(work, L, a, b);
   domainTransform(work, [L, a, b], labGuide(L, a, b), 6 * u, 0.1, domainTransformScratch(work));
   const wide = blurred(work, L, 2.5 * u);
@@ -34,7 +35,7 @@ export function colorPencil(work: WorkImage, target: RgbImage): RgbImage {
   const diagonal = plane(work);
   hatchPlane(work, diagonal, 60, Math.max(3, 12 * u), 22);
   const [pL, pa, pb] = oklabOf(whitePaper);
-  const rgb = new Float32Array(n * 3);
+  const rgb = scratch(new Float32Array(n * 3));
   for (let i = 0; i < n; i++) {
     const l = L[i] as number;
     const ca = a[i] as number;

@@ -5,6 +5,7 @@ import { BilinearRows } from '../kernels/area_resample';
 import type { Rgb } from './palette';
 import type { WorkImage } from './work';
 import { checkCancellation } from '../cancellation';
+import { scratch } from '../kernels/scratch';
 
 /** Ink laid where the outline field D is below −ε: ink = α·tanh(φ·f·(−D−ε)). */
 export interface Outline {
@@ -135,7 +136,7 @@ export function finish(
   const lines = new BilinearRows(
     work,
     work.full,
-    outline?.field ?? new Float32Array(work.width * work.height),
+    outline?.field ?? scratch(new Float32Array(work.width * work.height)),
     1,
   );
   const grain = options.grain ?? 0;

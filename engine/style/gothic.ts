@@ -6,7 +6,7 @@ import { smoothstep } from '../kernels/size';
 import { finish } from './finish';
 import { differenceOfGaussians } from './lines';
 import { hex } from './palette';
-import { blurred, plane, rgbLayer } from './planes';
+import { blurred, plane, rgbLayer, copied } from './planes';
 import { hueDegrees, hueDelta } from './strokes';
 import type { WorkImage } from './work';
 
@@ -21,9 +21,9 @@ const oxblood = (22 * Math.PI) / 180;
 export function gothic(work: WorkImage, target: RgbImage): RgbImage {
   const { u, width: w, height: h } = work;
   const n = w * h;
-  const L = work.L.slice();
-  const a = work.a.slice();
-  const b = work.b.slice();
+  const L = copied(work.L);
+  const a = copied(work.a);
+  const b = copied(work.b);
   kuwahara(work, L, a, b, 2 * u);
   const s = plane(work);
   percentileStretch(L, s, n, 0.5, 99.5);

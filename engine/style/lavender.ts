@@ -8,7 +8,7 @@ import { smoothstep } from '../kernels/size';
 import { structureTensor } from '../kernels/structure_tensor';
 import { finish } from './finish';
 import { differenceOfGaussians } from './lines';
-import { labGuide, plane, rgbLayer } from './planes';
+import { labGuide, plane, rgbLayer, copied } from './planes';
 import { flowStrokes, hueDegrees, hueDelta } from './strokes';
 import type { WorkImage } from './work';
 
@@ -23,9 +23,9 @@ const chalkPaper = '#F8F4FB';
 export function lavender(work: WorkImage, target: RgbImage): RgbImage {
   const { u } = work;
   const n = work.width * work.height;
-  const L = work.L.slice();
-  const a = work.a.slice();
-  const b = work.b.slice();
+  const L = copied(work.L);
+  const a = copied(work.a);
+  const b = copied(work.b);
   domainTransform(work, [L, a, b], labGuide(L, a, b), 25 * u, 0.3, domainTransformScratch(work));
   const flow = structureTensor(work, L, 4 * u);
   const strokes = flowStrokes(work, flow.tx, flow.ty, Math.max(2, 9 * u), 0.22, 41, 2);

@@ -2,6 +2,7 @@ import { gaussianBlur } from '../kernels/gaussian';
 import { lineIntegralConvolution } from '../kernels/lic';
 import type { Size } from '../kernels/size';
 import { structureTensor } from '../kernels/structure_tensor';
+import { scratch } from '../kernels/scratch';
 
 /**
  * Outline fields: negative on the dark side of an edge, about zero elsewhere. The finishing
@@ -11,9 +12,9 @@ import { structureTensor } from '../kernels/structure_tensor';
 /** Difference of Gaussians G_σL − G_1.6σL. */
 export function differenceOfGaussians(size: Size, L: Float32Array, sigma: number): Float32Array {
   const n = size.width * size.height;
-  const narrow = new Float32Array(n);
-  const wide = new Float32Array(n);
-  const tmp = new Float32Array(n);
+  const narrow = scratch(new Float32Array(n));
+  const wide = scratch(new Float32Array(n));
+  const tmp = scratch(new Float32Array(n));
   gaussianBlur(size, L, narrow, sigma, tmp);
   gaussianBlur(size, L, wide, 1.6 * sigma, tmp);
   for (let i = 0; i < n; i++) narrow[i] = (narrow[i] as number) - (wide[i] as number);
@@ -33,7 +34,7 @@ export function flowDifferenceOfGaussians(
 ): Float32Array {
   const dog = differenceOfGaussians(size, L, sigma);
   const flow = structureTensor(size, L, tensorSigma);
-  const out = new Float32Array(size.width * size.height);
+  const out = scratch(new Float32Array(size.width * size.height));
   lineIntegralConvolution(size, [dog], [out], flow.tx, flow.ty, licLength);
   return out;
 }

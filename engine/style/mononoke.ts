@@ -9,7 +9,7 @@ import { structureTensor } from '../kernels/structure_tensor';
 import { finish } from './finish';
 import { flowDifferenceOfGaussians } from './lines';
 import { GradientMap, hex } from './palette';
-import { blurred, plane, rgbLayer } from './planes';
+import { blurred, plane, rgbLayer, copied } from './planes';
 import { hueDegrees, hueDelta } from './strokes';
 import type { WorkImage } from './work';
 
@@ -40,9 +40,9 @@ export const mononokeTeal = [
 export function mononoke(work: WorkImage, target: RgbImage): RgbImage {
   const { u, width: w, height: h } = work;
   const n = w * h;
-  const L = work.L.slice();
-  const a = work.a.slice();
-  const b = work.b.slice();
+  const L = copied(work.L);
+  const a = copied(work.a);
+  const b = copied(work.b);
   kuwahara(work, L, a, b, 3 * u);
   const texture = plane(work);
   fbmPlane(work, texture, Math.max(2, 2 * u * 8), 3, 51);

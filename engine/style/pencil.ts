@@ -4,8 +4,9 @@ import { fbmPlane, hatchPlane } from '../kernels/noise';
 import { clamp01, smoothstep } from '../kernels/size';
 import { finish } from './finish';
 import { hex } from './palette';
-import { blurred, plane } from './planes';
+import { blurred, plane, copied } from './planes';
 import type { WorkImage } from './work';
+import { scratch } from '../kernels/scratch';
 
 export const paperTone = '#F4F0E7';
 export const graphite = '#2B2B30';
@@ -18,7 +19,7 @@ export const graphite = '#2B2B30';
 export function pencil(work: WorkImage, target: RgbImage): RgbImage {
   const { u } = work;
   const n = work.width * work.height;
-  const Ls = work.L.slice();
+  const Ls = copied(work.L);
   domainTransform(
     work,
     [Ls],
@@ -37,7 +38,7 @@ export function pencil(work: WorkImage, target: RgbImage): RgbImage {
   fbmPlane(work, cloud, 6 * u * 8, 4, 13);
   const paper = hex(paperTone);
   const lead = hex(graphite);
-  const rgb = new Float32Array(n * 3);
+  const rgb = scratch(new Float32Array(n * 3));
   for (let i = 0; i < n; i++) {
     const l = Ls[i] as number;
     const s = Math.min(1, (l + 0.02) / ((wide[i] as number) + 0.02));

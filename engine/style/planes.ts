@@ -1,11 +1,12 @@
 import { gaussianBlur } from '../kernels/gaussian';
 import { oklabToRgbPlanes } from '../kernels/oklab';
 import type { Size } from '../kernels/size';
+import { scratch } from '../kernels/scratch';
 
 /** Small helpers over working-resolution planes (a few MB each at most). */
 
 export function plane(size: Size): Float32Array {
-  return new Float32Array(size.width * size.height);
+  return scratch(new Float32Array(size.width * size.height));
 }
 
 export function blurred(size: Size, src: Float32Array, sigma: number): Float32Array {
@@ -20,7 +21,7 @@ export function rgbLayer(
   a: Float32Array,
   b: Float32Array,
 ): Float32Array {
-  const rgb = new Float32Array(size.width * size.height * 3);
+  const rgb = scratch(new Float32Array(size.width * size.height * 3));
   oklabToRgbPlanes(size, L, a, b, rgb);
   return rgb;
 }
@@ -32,4 +33,9 @@ export function labGuide(L: Float32Array, a: Float32Array, b: Float32Array) {
     { plane: a, scale: 2 },
     { plane: b, scale: 2 },
   ];
+}
+
+/** A working copy of `source`, to be changed in place. */
+export function copied(source: Float32Array): Float32Array {
+  return scratch(source.slice());
 }

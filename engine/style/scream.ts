@@ -8,7 +8,7 @@ import { structureTensor } from '../kernels/structure_tensor';
 import { finish } from './finish';
 import { differenceOfGaussians } from './lines';
 import { GradientMap, hex } from './palette';
-import { labGuide, plane, rgbLayer } from './planes';
+import { labGuide, plane, rgbLayer, copied } from './planes';
 import type { WorkImage } from './work';
 
 export const screamPalette = [
@@ -29,9 +29,9 @@ export const screamPalette = [
 export function scream(work: WorkImage, target: RgbImage): RgbImage {
   const { u, width: w, height: h } = work;
   const n = w * h;
-  const L = work.L.slice();
-  const a = work.a.slice();
-  const b = work.b.slice();
+  const L = copied(work.L);
+  const a = copied(work.a);
+  const b = copied(work.b);
   domainTransform(work, [L, a, b], labGuide(L, a, b), 10 * u, 0.2, domainTransformScratch(work));
   const flow = structureTensor(work, L, 4 * u);
   const psi = plane(work);

@@ -1,4 +1,5 @@
 import type { RgbImage } from '../image';
+import { releasing } from '../kernels/scratch';
 import { cartoon } from './cartoon';
 import { colorPencil } from './color_pencil';
 import { gothic } from './gothic';
@@ -44,5 +45,7 @@ export function paintStyle(
   target: RgbImage = { ...image, data: new Uint8Array(image.data.length) },
 ): RgbImage {
   const style = styles[name];
-  return style.paint(workImage(image, style.workingPixels), target);
+  // Every working plane is freed the moment the painting is done, not left to the collector
+  // while the reply is encoded; the answer is `target`, which none of them is.
+  return releasing(() => style.paint(workImage(image, style.workingPixels), target));
 }

@@ -6,7 +6,7 @@ import { smoothstep } from '../kernels/size';
 import { finish } from './finish';
 import { differenceOfGaussians } from './lines';
 import { hex, oklabOf } from './palette';
-import { labGuide, rgbLayer } from './planes';
+import { labGuide, rgbLayer, copied } from './planes';
 import { hueDegrees, hueDelta } from './strokes';
 import type { WorkImage } from './work';
 
@@ -154,9 +154,9 @@ function assign(
 export function warm(work: WorkImage, target: RgbImage): RgbImage {
   const { u } = work;
   const n = work.width * work.height;
-  const L = work.L.slice();
-  const a = work.a.slice();
-  const b = work.b.slice();
+  const L = copied(work.L);
+  const a = copied(work.a);
+  const b = copied(work.b);
   kuwahara(work, L, a, b, 4 * u);
   domainTransform(work, [L, a, b], labGuide(L, a, b), 8 * u, 0.2, domainTransformScratch(work));
   const centres = clusters(work, L, a, b);

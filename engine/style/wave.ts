@@ -7,9 +7,10 @@ import { smoothstep } from '../kernels/size';
 import { paintedOver, tanhPositive } from './finish';
 import { flowDifferenceOfGaussians } from './lines';
 import { GradientMap, hex } from './palette';
-import { blurred, labGuide, plane } from './planes';
+import { blurred, labGuide, plane, copied } from './planes';
 import { hueDegrees, hueDelta } from './strokes';
 import type { WorkImage } from './work';
+import { scratch } from '../kernels/scratch';
 
 export const waveBlue = ['#0F2347', '#24508A', '#9BB8CF', '#F0E6CC'];
 export const waveWarm = ['#0F2347', '#8A6E48', '#D8BF8F', '#F0E6CC'];
@@ -49,12 +50,12 @@ function toneCut(kFull: number): Uint8Array {
 export function wave(work: WorkImage, target: RgbImage): RgbImage {
   const { u, width: w, height: h } = work;
   const n = w * h;
-  const L = work.L.slice();
-  const a = work.a.slice();
-  const b = work.b.slice();
-  const scratch = domainTransformScratch(work);
-  domainTransform(work, [L, a, b], labGuide(L, a, b), 15 * u, 0.15, scratch);
-  domainTransform(work, [L, a, b], labGuide(L, a, b), 30 * u, 0.15, scratch);
+  const L = copied(work.L);
+  const a = copied(work.a);
+  const b = copied(work.b);
+  const smoothing = domainTransformScratch(work);
+  domainTransform(work, [L, a, b], labGuide(L, a, b), 15 * u, 0.15, smoothing);
+  domainTransform(work, [L, a, b], labGuide(L, a, b), 30 * u, 0.15, smoothing);
   const t = plane(work);
   percentileStretch(L, t, n, 2, 98);
   const warmth = plane(work);
@@ -86,7 +87,7 @@ export function wave(work: WorkImage, target: RgbImage): RgbImage {
   const field = flowDifferenceOfGaussians(work, keySource, 1.3 * u, 2 * u, 5 * u);
 
   // The four planes the print is cut from, interleaved so one upsampler serves them all.
-  const layers = new Float32Array(4 * n);
+  const layers = scratch(new Float32Array(4 * n));
   for (let i = 0; i < n; i++) {
     layers[4 * i] = t[i] as number;
     layers[4 * i + 1] = warmWeight[i] as number;

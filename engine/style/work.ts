@@ -2,6 +2,7 @@ import type { Pixels } from '../image';
 import { rgbPlanesToOklab } from '../kernels/oklab';
 import { areaDownsample } from '../kernels/area_resample';
 import type { Size } from '../kernels/size';
+import { scratch } from '../kernels/scratch';
 
 /**
  * The reduced copy a style works on. Strokes, outlines and smoothing are all sized in u
@@ -33,9 +34,9 @@ export function workImage(image: Pixels, maxPixels = 500_000): WorkImage {
   const size = workingSize(full, maxPixels);
   const rgb = areaDownsample(image, size);
   const n = size.width * size.height;
-  const L = new Float32Array(n);
-  const a = new Float32Array(n);
-  const b = new Float32Array(n);
+  const L = scratch(new Float32Array(n));
+  const a = scratch(new Float32Array(n));
+  const b = scratch(new Float32Array(n));
   rgbPlanesToOklab(size, rgb, L, a, b);
   return {
     ...size,
