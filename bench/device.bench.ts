@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { serveRepository } from './chromium_page';
 import type { OperationName } from '../engine/operation';
 import { operationTable } from '../protocol/operation_table';
+import { styleNames } from '../engine/style/style_names';
 import { buildGateway } from '../server/app';
 import { freshSecrets } from '../server/settings/local_secrets';
 import { parseSettings, repoRoot } from '../server/settings/settings';
@@ -28,15 +29,37 @@ const sizes = [
   { label: '12 MP', width: 4000, height: 3000 },
 ] as const;
 
-const cases: readonly { name: OperationName; options: Record<string, string>; grey?: true }[] = [
-  { name: 'dehaze', options: {} },
-  { name: 'stretch_restore', options: {} },
-  { name: 'colourize', options: {}, grey: true },
-  // The slowest of the nine styles.
-  { name: 'style_trans', options: { option: 'color_pencil' } },
-  // As the editing screen asks for it.
-  { name: 'body_seg', options: { type: 'foreground' } },
-];
+interface Case {
+  readonly name: OperationName;
+  readonly options: Record<string, string>;
+  readonly grey?: true;
+}
+
+/**
+ * The operations to run: all five, or those `BENCH_OPERATIONS` names (comma-separated).
+ * `BENCH_STYLES=all` runs style_trans in each of the nine styles, not only the slowest.
+ */
+function chosenCases(): readonly Case[] {
+  const styles: readonly Case[] =
+    process.env.BENCH_STYLES === 'all'
+      ? styleNames.map((option) => ({ name: 'style_trans', options: { option } }))
+      : // The slowest of the nine styles.
+        [{ name: 'style_trans', options: { option: 'color_pencil' } }];
+  const all: readonly Case[] = [
+    { name: 'dehaze', options: {} },
+    { name: 'stretch_restore', options: {} },
+    { name: 'colourize', options: {}, grey: true },
+    ...styles,
+    // As the editing screen asks for it.
+    { name: 'body_seg', options: { type: 'foreground' } },
+  ];
+  const wanted = process.env.BENCH_OPERATIONS?.split(',').map((name) => name.trim());
+  const unknown = wanted?.filter((name) => !all.some((c) => c.name === name)) ?? [];
+  if (unknown.length > 0) throw new Error(`no operation named ${unknown.join(', ')}`);
+  return wanted === undefined ? all : all.filter(({ name }) => wanted.includes(name));
+}
+
+const cases = chosenCases();
 
 const fixture = readFileSync(path.join(repoRoot, 'tests', 'fixtures', 'cameraman.png'));
 
