@@ -8,7 +8,7 @@ import { workingSize } from '../style/work';
 import { hasColour } from './detect';
 import { chromaFromLightness } from './priors';
 import { checkCancellation } from '../cancellation';
-import { scratch } from '../kernels/scratch';
+import { releasing, scratch } from '../kernels/scratch';
 
 /** Adds the prior chroma to a, b where the photo has little of its own. */
 export function colourizePlanes(
@@ -41,15 +41,21 @@ export function colourize(
   target: RgbImage = { ...image, data: new Uint8Array(image.data.length) },
 ): RgbImage {
   if (hasColour(image)) return image;
+  // The working planes are freed as soon as the tint is written, not left to the collector
+  // while the reply is encoded.
+  return releasing(() => tinted(image, target));
+}
+
+function tinted(image: RgbImage, target: RgbImage): RgbImage {
   const full = { width: image.width, height: image.height };
   const size = workingSize(full, 250_000);
   const n = size.width * size.height;
-  const L = new Float32Array(n);
-  const a = new Float32Array(n);
-  const b = new Float32Array(n);
+  const L = scratch(new Float32Array(n));
+  const a = scratch(new Float32Array(n));
+  const b = scratch(new Float32Array(n));
   rgbPlanesToOklab(size, areaDownsample(image, size), L, a, b);
   colourizePlanes(size, L, a, b);
-  const ab = new Float32Array(2 * n);
+  const ab = scratch(new Float32Array(2 * n));
   for (let i = 0; i < n; i++) {
     ab[2 * i] = a[i] as number;
     ab[2 * i + 1] = b[i] as number;
@@ -63,11 +69,11 @@ export function colourize(
   }
   const rows = new BilinearRows(size, full, ab, 2);
   const { bytes, image: out } = paintedOver(target);
-  const scratch = { lab, rgb: new Float32Array(3), greyL };
+  const tables = { lab, rgb: new Float32Array(3), greyL };
   for (let y = 0; y < full.height; y++) {
     if ((y & 15) === 0) checkCancellation();
     const f = rows.seek(y);
-    tintRow(image.data, bytes, y * full.width * 3, full.width, rows.upper, rows.lower, f, scratch);
+    tintRow(image.data, bytes, y * full.width * 3, full.width, rows.upper, rows.lower, f, tables);
   }
   return out;
 }

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { colourize } from '../colourize/colourize';
+import type { RgbImage } from '../image';
 import { testScene } from '../test_scene';
 import { styleNames } from '../style/style_names';
 import { paintStyle } from '../style/styles';
@@ -67,18 +69,39 @@ describe('releasing', () => {
   });
 });
 
+/** The test scene in grey, so that colourize has something to do. */
+function greyScene(): RgbImage {
+  const scene = testScene(200, 150);
+  const { data } = scene;
+  for (let i = 0; i < data.length; i += 3) {
+    const v = Math.round(
+      ((data[i] as number) + (data[i + 1] as number) + (data[i + 2] as number)) / 3,
+    );
+    data.fill(v, i, i + 3);
+  }
+  return scene;
+}
+
+const paintings: [string, () => RgbImage][] = [
+  ...styleNames.map((name): [string, () => RgbImage] => [
+    name,
+    () => paintStyle(testScene(200, 150), name),
+  ]),
+  ['colourize', () => colourize(greyScene())],
+];
+
 describe('a painting whose working planes are freed at its end', () => {
-  it.each(styleNames)('%s paints the very pixels it paints with them kept', (name) => {
+  it.each(paintings)('%s paints the very pixels it paints with them kept', (_, paint) => {
     const detach = prototype.transfer;
     prototype.transfer = undefined;
     let kept: Uint8Array;
     try {
-      kept = paintStyle(testScene(200, 150), name).data;
+      kept = paint().data;
     } finally {
       prototype.transfer = detach;
     }
     // A plane freed while still read would read as empty and change the painting.
-    const freed = paintStyle(testScene(200, 150), name).data;
+    const freed = paint().data;
     expect(Buffer.from(freed).equals(Buffer.from(kept))).toBe(true);
   });
 });
