@@ -10,13 +10,22 @@ import { chromaFromLightness } from './priors';
 import { checkCancellation } from '../cancellation';
 import { releasing, scratch } from '../kernels/scratch';
 
-/** Adds the prior chroma to a, b where the photo has little of its own. */
+/**
+ * Adds the prior chroma to a, b where the photo has little of its own. The priors' dozen
+ * planes are freed as it returns.
+ */
 export function colourizePlanes(
   size: Size,
   L: Float32Array,
   a: Float32Array,
   b: Float32Array,
 ): void {
+  releasing(() => {
+    addPriorChroma(size, L, a, b);
+  });
+}
+
+function addPriorChroma(size: Size, L: Float32Array, a: Float32Array, b: Float32Array): void {
   const n = size.width * size.height;
   const ca = scratch(new Float32Array(n));
   const cb = scratch(new Float32Array(n));

@@ -1,6 +1,6 @@
 import type { Size } from './size';
 import { checkCancellation } from '../cancellation';
-import { scratch } from './scratch';
+import { releasing, scratch } from './scratch';
 
 /**
  * Four-quadrant Kuwahara filter with soft weights (Papari et al. 2007, q = 8 on the variance's
@@ -59,7 +59,10 @@ function cornerMeans(
   }
 }
 
-/** Filters L, a, b in place (variance taken on L). r ≥ 1. */
+/**
+ * Filters L, a, b in place (variance taken on L). r ≥ 1. Its five planes of corner means are
+ * freed as it returns: the styles that call it go on to allocate as many again.
+ */
 export function kuwahara(
   size: Size,
   L: Float32Array,
@@ -67,6 +70,12 @@ export function kuwahara(
   B: Float32Array,
   r: number,
 ): void {
+  releasing(() => {
+    filter(size, L, A, B, r);
+  });
+}
+
+function filter(size: Size, L: Float32Array, A: Float32Array, B: Float32Array, r: number): void {
   const { width, height } = size;
   r = Math.max(1, Math.round(r));
   const W = width + r;

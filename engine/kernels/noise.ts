@@ -1,6 +1,6 @@
 import type { Size } from './size';
 import { checkCancellation } from '../cancellation';
-import { scratch } from './scratch';
+import { releasing, scratch } from './scratch';
 
 /**
  * Deterministic noise: the same photo gives the same picture. An integer hash of the lattice
@@ -132,6 +132,13 @@ export function hatchPlane(
   length: number,
   seed: number,
 ): void {
+  // The noise plane, larger than the picture by the margin, is freed as soon as it is read.
+  releasing(() => {
+    hatch(size, out, angle, length, seed);
+  });
+}
+
+function hatch(size: Size, out: Float32Array, angle: number, length: number, seed: number): void {
   const { width, height } = size;
   const n = Math.max(2, Math.round(length));
   const margin = Math.ceil(n / 2) + 1;

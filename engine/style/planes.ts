@@ -1,7 +1,7 @@
 import { gaussianBlur } from '../kernels/gaussian';
 import { oklabToRgbPlanes } from '../kernels/oklab';
 import type { Size } from '../kernels/size';
-import { scratch } from '../kernels/scratch';
+import { releasing, scratch } from '../kernels/scratch';
 
 /** Small helpers over working-resolution planes (a few MB each at most). */
 
@@ -11,7 +11,9 @@ export function plane(size: Size): Float32Array {
 
 export function blurred(size: Size, src: Float32Array, sigma: number): Float32Array {
   const out = plane(size);
-  gaussianBlur(size, src, out, sigma, plane(size));
+  releasing(() => {
+    gaussianBlur(size, src, out, sigma, plane(size));
+  });
   return out;
 }
 

@@ -2,6 +2,7 @@ import { lineIntegralConvolution } from '../kernels/lic';
 import { whiteNoisePlane } from '../kernels/noise';
 import type { Size } from '../kernels/size';
 import { plane } from './planes';
+import { releasing } from '../kernels/scratch';
 
 /**
  * Brush or pencil strokes: white noise smeared along the flow (LIC), then rescaled to mean ½
@@ -16,10 +17,12 @@ export function flowStrokes(
   seed: number,
   step = 1,
 ): Float32Array {
-  const noise = plane(size);
-  whiteNoisePlane(size, noise, seed);
   const out = plane(size);
-  lineIntegralConvolution(size, [noise], [out], tx, ty, length, step);
+  releasing(() => {
+    const noise = plane(size);
+    whiteNoisePlane(size, noise, seed);
+    lineIntegralConvolution(size, [noise], [out], tx, ty, length, step);
+  });
   const n = out.length;
   let sum = 0;
   let sq = 0;
