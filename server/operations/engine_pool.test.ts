@@ -176,3 +176,72 @@ describe('stopping an operation', () => {
     }
   });
 });
+
+describe('replacing an idle worker whose memory grew', () => {
+  const recycle = { idleMs: 5_000, grownBytes: 16 * 2 ** 20 };
+
+  /** Waits until every worker has said what it holds idle, `grown` past what "grow" keeps. */
+  async function heldReported(pool: EnginePool, grown?: number): Promise<void> {
+    await expect
+      .poll(() =>
+        pool.stats.workers.every(
+          ({ threadId, heldBytes }) =>
+            heldBytes > 0 && (threadId !== grown || heldBytes > 32 * 2 ** 20),
+        ),
+      )
+      .toBe(true);
+  }
+
+  it('replaces only the grown worker and answers throughout', async () => {
+    const deadlines = manualDeadlines();
+    const pool = fakePool({ threads: 2, recycle, deadline: deadlines.deadline });
+    try {
+      await pool.ready();
+      await heldReported(pool);
+      const grown = threadOf(await pool.run(task('grow')));
+      const other = pool.stats.workers.find(({ threadId }) => threadId !== grown)?.threadId;
+      await heldReported(pool, grown);
+
+      deadlines.fire('idle', deadlines.count('idle') - 1);
+      // Offered while the grown worker ends and its successor warms: none is lost.
+      const during = await Promise.all([1, 2, 3].map(() => pool.run(task('thread'))));
+      expect(during.map(threadOf)).toEqual([other, other, other]);
+      await expect.poll(() => pool.stats.recycled).toBe(1);
+      // Once warm, the successor takes work beside the worker that stayed.
+      const both = async () => {
+        const two = await Promise.all([pool.run(task('thread')), pool.run(task('thread'))]);
+        return new Set(two.map(threadOf));
+      };
+      await expect.poll(async () => (await both()).size).toBe(2);
+      const after = await both();
+      expect(after.has(grown)).toBe(false);
+      expect(after.has(other)).toBe(true);
+      expect(pool.stats).toMatchObject({ recycled: 1, replaced: 0 });
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('keeps a grown worker while an operation runs, and a worker that did not grow', async () => {
+    const deadlines = manualDeadlines();
+    const pool = fakePool({ threads: 1, recycle, deadline: deadlines.deadline });
+    try {
+      await pool.ready();
+      await heldReported(pool);
+      deadlines.fire('idle', deadlines.count('idle') - 1);
+      const before = threadOf(await pool.run(task('grow')));
+      await heldReported(pool, before);
+
+      const armed = deadlines.count('idle') - 1;
+      const leave = new AbortController();
+      const running = pool.run(task('spin'), leave.signal);
+      deadlines.fire('idle', armed);
+      leave.abort();
+      expect(await running).toMatchObject({ ok: false, code: 282000 });
+      expect(threadOf(await pool.run(task('thread')))).toBe(before);
+      expect(pool.stats.recycled).toBe(0);
+    } finally {
+      await pool.close();
+    }
+  });
+});
