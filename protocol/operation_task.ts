@@ -55,8 +55,11 @@ export async function runOperationTask(
   table: OperationTable,
   task: OperationTask,
   signal?: AbortSignal,
+  /** Hears that the image text has been read, and is needed no more. */
+  onImageRead?: () => void,
 ): Promise<TaskResult> {
   const image = decodeImageText(task.imageText);
+  onImageRead?.();
   if (!(image instanceof Uint8Array)) return { ok: false, code: image.code };
   const operation = table[task.name];
   if (operation === undefined) return internal(`the engine has no ${task.name} operation yet`);

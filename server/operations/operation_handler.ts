@@ -8,17 +8,26 @@ import type { WorkerHandler } from '../pool/worker_protocol';
 import { flagSignal } from './flag_signal';
 import { warmUp } from './warm_up';
 
+/**
+ * Frees the image text at once. It came to the worker moved, in a buffer of its own, and the
+ * task holds it until the operation ends: some MB for each worker, over the whole run.
+ */
+function release(imageText: Uint8Array): void {
+  const { buffer } = imageText;
+  if (buffer instanceof ArrayBuffer) structuredClone(buffer, { transfer: [buffer] });
+}
+
 /** A worker handler over an operation table: warmed while the worker starts, then serving. */
 export function operationHandler(table: OperationTable): WorkerHandler<OperationTask, TaskResult> {
   return {
     async prepare() {
       await warmUp(table);
       return async (task, stop) => {
-        const { signal, release } = flagSignal(stop);
+        const { signal, release: releaseFlag } = flagSignal(stop);
         try {
-          return await runOperationTask(table, task, signal);
+          return await runOperationTask(table, task, signal, () => release(task.imageText));
         } finally {
-          release();
+          releaseFlag();
         }
       };
     },
