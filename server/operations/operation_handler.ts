@@ -9,8 +9,10 @@ import { flagSignal } from './flag_signal';
 import { warmUp } from './warm_up';
 
 /**
- * Frees the image text at once. It came to the worker moved, in a buffer of its own, and the
- * task holds it until the operation ends: some MB for each worker, over the whole run.
+ * Lets the image text go once it is decoded. It came to the worker moved, in a buffer of its
+ * own, and the task holds it until the operation ends: some MB for each worker, over the
+ * whole run. Moved out of the task's array, it is garbage at once, and the worker's small
+ * young generation soon collects it.
  */
 function release(imageText: Uint8Array): void {
   const { buffer } = imageText;
