@@ -62,6 +62,9 @@ export function SnackBarView({
             // below a readable contrast.
             backgroundImage: 'none',
             width: '100%',
+            // It fills the place given, which beside a centred column may be narrower than
+            // the least width the toolkit sets on screens from its small breakpoint up.
+            minWidth: { sm: 0 },
             flexWrap: 'nowrap',
           }}
           message={bar.message}

@@ -3,8 +3,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { placements } from '../ads/placements';
 import { AdBannerWidget } from '../ads/view/ad_banner_widget';
+import { sidewaysQuery } from '../app/layout';
 import type { BuildContext, Route } from '../app/navigator';
 import { PageRoute, type Screen } from '../app/routes';
 import { ScreenState } from '../app/state';
@@ -18,23 +20,29 @@ export class MyHomePage implements Screen<_MyHomePageState> {
     return new _MyHomePageState(context);
   }
 
-  readonly View = ({ state, context }: { state: _MyHomePageState; context: BuildContext }) => {
-    const s = S.of(context);
-    const banner = placements.homeBanner;
-    return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <AppBar position="static">
-          <Toolbar>
-            <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
-              {s.title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
+  readonly View = MyHomePageView;
+}
+
+function MyHomePageView({ state, context }: { state: _MyHomePageState; context: BuildContext }) {
+  const s = S.of(context);
+  const banner = placements.homeBanner;
+  const held = useMediaQuery(sidewaysQuery);
+  const barFrame = context.messenger.frames.ref(context.route);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
+            {s.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
         <Box
           component="main"
           sx={{
             flex: 1,
-            minHeight: 0,
+            minWidth: 0,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -50,9 +58,27 @@ export class MyHomePage implements Screen<_MyHomePageState> {
             {s.chooseStr}
           </Button>
         </Box>
+        {/* Held sideways, the screen is too low for a message bar below the button: it would
+              lie over the button, and higher up over the banner. The bar lies instead in the
+              free band at the start side, beside the centred column, whose widest part is the
+              banner. Upright, the band below the button holds it. */}
+        {held && (
+          <Box
+            ref={barFrame}
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              insetInlineStart: 0,
+              top: 0,
+              bottom: 0,
+              width: `calc((100% - ${banner.width}px) / 2)`,
+              pointerEvents: 'none',
+            }}
+          />
+        )}
       </Box>
-    );
-  };
+    </Box>
+  );
 }
 
 export class _MyHomePageState extends ScreenState {

@@ -5,7 +5,7 @@ import { texts, type Lang } from './catalogue';
 import { ConsentDialog } from './pages/consent_dialog';
 import { DocumentViewer } from './pages/document_viewer';
 import { EditingScreen } from './pages/editing_screen';
-import { HomeScreen } from './pages/home_screen';
+import { HomeScreen, type PickedImage } from './pages/home_screen';
 import { skipSplash, splashAd } from './pages/splash_ad';
 import { box, settle } from './page_checks';
 import {
@@ -170,6 +170,48 @@ describe.each(fits)('fitted to the phone, %s', (_, fit) => {
     await stillPage(page);
     expect(errors).toEqual([]);
   });
+});
+
+describe('the refusal bar on the home screen', () => {
+  const en = texts('en');
+  const low = { width: 740, height: 360 };
+  const refusals: readonly (readonly [string, PickedImage, string])[] = [
+    ['too large', solidPng('wide.png', 4097, 1, [0, 0, 0]), en.errorwh],
+    [
+      'no photo',
+      { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
+      en.errorformat,
+    ],
+  ];
+  const cases = [portrait, sideways, low].flatMap((viewport) =>
+    refusals.map(
+      ([what, image, message]) =>
+        [`${viewport.width} × ${viewport.height}, ${what}`, viewport, image, message] as const,
+    ),
+  );
+
+  // Held sideways the screen is too low for a bar below the button, and above it lies the banner.
+  it.each(cases)(
+    'lies clear of the button and the banner at %s',
+    async (_, viewport, image, message) => {
+      const { page, errors } = await phones.open({ stored: { agreed: 'true' } });
+      await page.setViewportSize(viewport);
+      await page.goto(baseUrl);
+      await skipSplash(page);
+      const home = new HomeScreen(page, 'en');
+      await home.pick(image);
+      const bar = page.getByRole('status');
+      await expect.poll(() => bar.textContent(), settle).toBe(message);
+
+      const lies = await restingBox(bar);
+      expect(lies.x).toBeGreaterThanOrEqual(0);
+      expect(lies.x + lies.width).toBeLessThanOrEqual(viewport.width);
+      expect(lies.y + lies.height).toBeLessThanOrEqual(viewport.height);
+      expect(overlap(lies, await box(home.choose))).toBe(false);
+      expect(overlap(lies, await box(home.banner))).toBe(false);
+      expect(errors).toEqual([]);
+    },
+  );
 });
 
 describe('the stand-in ad host on the phone', () => {
