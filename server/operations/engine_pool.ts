@@ -1,12 +1,6 @@
 import type { OperationTask, TaskResult } from '../../protocol/operation_task';
 import { ServiceErrorCode } from '../../protocol/service_error';
-import {
-  WorkerPool,
-  type Deadline,
-  type HandOver,
-  type PoolCounts,
-  type WorkerPoolOptions,
-} from '../pool/worker_pool';
+import { WorkerPool, type Deadline, type HandOver, type PoolCounts } from '../pool/worker_pool';
 import { engineWorkerModule } from './engine_build';
 
 /** The engine's operations, as the gateway calls them. */
@@ -36,19 +30,10 @@ export interface EnginePoolOptions {
   readonly deadline?: Deadline;
   /** Hears of a worker that failed outside any operation. */
   readonly onWorkerError?: (error: unknown) => void;
-  /** When an idle worker whose memory grew is replaced; see `WorkerPoolOptions`. */
-  readonly recycle?: WorkerPoolOptions['recycle'];
 }
 
 /** Operations read their stop flag between passes; a full pass at 4096² takes well under this. */
 const defaultHangGraceMs = 10_000;
-
-/**
- * A worker's WebAssembly memory grows to fit the largest image it has cut out and never
- * shrinks, and its thread's allocations leave more behind as a busy spell goes on; a worker
- * that grew this much is replaced a few seconds after the work stops.
- */
-const defaultRecycle = { idleMs: 5_000, grownBytes: 16 * 2 ** 20 };
 
 /**
  * The image moves to the worker instead of being copied again. It must be a copy with a
@@ -74,7 +59,6 @@ export class EnginePool implements OperationRunner {
       runTimeoutMs: options.timeoutMs,
       hangGraceMs: options.hangGraceMs ?? defaultHangGraceMs,
       handler: options.handler ?? engineWorkerModule(),
-      recycle: options.recycle ?? defaultRecycle,
       ...(options.deadline ? { deadline: options.deadline } : {}),
       ...(options.onWorkerError ? { onWorkerError: options.onWorkerError } : {}),
     });

@@ -3,7 +3,7 @@
 // tsx's scoped import, which works under tsx, vitest and the bench alike.
 import { clearTimeout, setTimeout } from 'node:timers';
 import { getHeapStatistics } from 'node:v8';
-import { parentPort, threadId, workerData } from 'node:worker_threads';
+import { threadId, workerData } from 'node:worker_threads';
 
 /** How long a warm-up call waits for the other workers before it gives up. */
 const warmUpBoundMs = 120_000;
@@ -43,18 +43,13 @@ function awaitParties({ barrier, parties }) {
 
 // A worker that goes idle keeps its last task's dead buffers (V8 collects them only once
 // some tens of MB have piled up), however long it then waits. Given `gc` (the gateway runs
-// with --expose-gc), it collects once it has been idle for a moment. It then tells the pool
-// what it still holds, so that the pool can replace a worker whose memory keeps growing
-// (the engine's WebAssembly memory grows with the largest image and never shrinks).
+// with --expose-gc), it collects once it has been idle for a moment.
 const idleCollectMs = 1000;
 let idleCollect;
 
 function collectWhenIdle() {
-  idleCollect = setTimeout(() => {
-    if (typeof globalThis.gc === 'function') globalThis.gc();
-    const { used_heap_size: heap, external_memory: external } = getHeapStatistics();
-    parentPort?.postMessage({ threadId, heldBytes: heap + external });
-  }, idleCollectMs);
+  if (typeof globalThis.gc !== 'function') return;
+  idleCollect = setTimeout(() => globalThis.gc(), idleCollectMs);
   idleCollect.unref();
 }
 

@@ -1,10 +1,5 @@
 import { Piscina } from 'piscina';
-import {
-  isIdleReport,
-  type IdleReport,
-  type TaskEnvelope,
-  type TaskReport,
-} from './worker_protocol';
+import type { TaskEnvelope, TaskReport } from './worker_protocol';
 
 export interface WorkerPoolOptions {
   readonly threads: number;
@@ -25,16 +20,10 @@ export interface WorkerPoolOptions {
   readonly deadline?: Deadline;
   /** Hears of a worker that failed outside any task. */
   readonly onWorkerError?: (error: unknown) => void;
-  /**
-   * Once the pool has been idle for `idleMs`, a worker that holds more than `grownBytes`
-   * beyond what it held when it first went idle is replaced, one worker at a time: what a
-   * thread's allocations leave behind goes only with the thread.
-   */
-  readonly recycle?: { readonly idleMs: number; readonly grownBytes: number };
 }
 
 /** What each wait is for, so that a test can tell its deadlines apart. */
-export type DeadlineKind = 'queue' | 'run' | 'hang' | 'idle';
+export type DeadlineKind = 'queue' | 'run' | 'hang';
 export type Deadline = (ms: number, kind: DeadlineKind) => AbortSignal;
 
 export type PoolRefusal =
@@ -76,22 +65,13 @@ export interface PoolCounts {
   readonly cancelled: number;
   /** Workers ended because a task would not stop. */
   readonly replaced: number;
-  /** Idle workers replaced because their memory had grown. */
-  readonly recycled: number;
   /**
    * How long each recent task asked to stop went on holding its worker, in ms: the time
    * from the stop to the worker being free.
    */
   readonly heldAfterStopMs: readonly number[];
-  /**
-   * Each worker that ran a task: its thread, its JavaScript heap after the last one, and
-   * what it held when it last went idle (0 before it has).
-   */
-  readonly workers: readonly {
-    readonly threadId: number;
-    readonly heapBytes: number;
-    readonly heldBytes: number;
-  }[];
+  /** Each worker that ran a task: its thread and its JavaScript heap after the last one. */
+  readonly workers: readonly { readonly threadId: number; readonly heapBytes: number }[];
 }
 
 interface Job<T, R> {
@@ -125,21 +105,11 @@ export class WorkerPool<T, R> {
   private readonly deadline: Deadline;
   private readonly waiting: Job<T, R>[] = [];
   private readonly heaps = new Map<number, number>();
-  /** What each worker held when it first and when it last went idle. */
-  private readonly held = new Map<number, { first: number; last: number }>();
   private readonly heldAfterStop: number[] = [];
   private readonly readiness: Promise<void>;
   private running = 0;
-  private counts = { started: 0, timedOut: 0, cancelled: 0, replaced: 0, recycled: 0 };
+  private counts = { started: 0, timedOut: 0, cancelled: 0, replaced: 0 };
   private isReady = false;
-  private isClosing = false;
-  /**
-   * A worker being replaced: while it ends no task starts (one could go to it); while its
-   * successor warms, one thread fewer takes tasks.
-   */
-  private retirement: 'ending' | 'warming' | undefined;
-  /** Counts up whenever a task starts, so that an idle deadline armed before is void. */
-  private idleSpell = 0;
 
   constructor(private readonly options: WorkerPoolOptions) {
     this.capacity = options.threads + options.queue;
@@ -162,11 +132,6 @@ export class WorkerPool<T, R> {
     });
     // Without a listener such an error would end the whole gateway.
     this.pool.on('error', options.onWorkerError ?? (() => undefined));
-    this.pool.on('message', (message: unknown) => {
-      if (isIdleReport(message)) this.noteHeld(message);
-    });
-    // Emitted as a worker is ready: for a successor, once it has loaded and warmed.
-    this.pool.on('workerCreate', () => this.successorReady());
     this.readiness = this.warmAll();
   }
 
@@ -193,11 +158,7 @@ export class WorkerPool<T, R> {
     return {
       ...this.counts,
       heldAfterStopMs: [...this.heldAfterStop],
-      workers: [...this.heaps].map(([threadId, heapBytes]) => ({
-        threadId,
-        heapBytes,
-        heldBytes: this.held.get(threadId)?.last ?? 0,
-      })),
+      workers: [...this.heaps].map(([threadId, heapBytes]) => ({ threadId, heapBytes })),
     };
   }
 
@@ -217,7 +178,7 @@ export class WorkerPool<T, R> {
           resolve(outcome);
         },
       };
-      if (this.isReady && this.running < this.slots) {
+      if (this.isReady && this.running < this.options.threads) {
         this.start(job);
       } else {
         this.enqueue(job);
@@ -226,7 +187,6 @@ export class WorkerPool<T, R> {
   }
 
   close(): Promise<void> {
-    this.isClosing = true;
     for (const job of this.waiting.splice(0)) job.settle(refusal('cancelled', 'closing'));
     return this.pool.close({ force: true });
   }
@@ -254,7 +214,7 @@ export class WorkerPool<T, R> {
   }
 
   private next(): void {
-    while (this.isReady && this.running < this.slots) {
+    while (this.isReady && this.running < this.options.threads) {
       const job = this.waiting.shift();
       if (job === undefined) return;
       job.stopWaiting?.();
@@ -262,14 +222,7 @@ export class WorkerPool<T, R> {
     }
   }
 
-  /** Threads that may take a task now. */
-  private get slots(): number {
-    if (this.retirement === 'ending') return 0;
-    return this.retirement === 'warming' ? this.options.threads - 1 : this.options.threads;
-  }
-
   private start(job: Job<T, R>): void {
-    this.idleSpell++;
     this.running++;
     this.counts.started++;
     const stop = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
@@ -324,7 +277,6 @@ export class WorkerPool<T, R> {
         signal.removeEventListener('abort', onLeave);
         this.running--;
         this.next();
-        this.armIdle();
       });
   }
 
@@ -353,55 +305,7 @@ export class WorkerPool<T, R> {
     } finally {
       this.isReady = true;
       this.next();
-      this.armIdle();
     }
-  }
-
-  private noteHeld({ threadId, heldBytes }: IdleReport): void {
-    const first = this.held.get(threadId)?.first ?? heldBytes;
-    this.held.set(threadId, { first, last: heldBytes });
-  }
-
-  private get isIdle(): boolean {
-    return this.isReady && !this.isClosing && this.retirement === undefined && this.inFlight === 0;
-  }
-
-  /** Looks for a grown worker once the pool has stayed idle for the recycling's time. */
-  private armIdle(): void {
-    const recycle = this.options.recycle;
-    if (recycle === undefined || !this.isIdle) return;
-    const spell = ++this.idleSpell;
-    const idle = this.deadline(recycle.idleMs, 'idle');
-    const onIdle = () => spell === this.idleSpell && this.retireOne();
-    idle.addEventListener('abort', onIdle, { once: true });
-    if (idle.aborted) onIdle();
-  }
-
-  /** Ends one grown worker, only while nothing runs or waits; the pool starts its successor. */
-  private retireOne(): void {
-    const grownBytes = this.options.recycle?.grownBytes;
-    if (grownBytes === undefined || !this.isIdle) return;
-    const worker = this.pool.threads.find((thread) => {
-      const held = this.held.get(thread.threadId);
-      return held !== undefined && held.last - held.first > grownBytes;
-    });
-    if (worker === undefined) return;
-    this.retirement = 'ending';
-    this.held.delete(worker.threadId);
-    this.heaps.delete(worker.threadId);
-    this.counts.recycled++;
-    void worker.terminate().finally(() => {
-      this.retirement = 'warming';
-      this.next();
-    });
-  }
-
-  private successorReady(): void {
-    if (this.retirement !== 'warming') return;
-    this.retirement = undefined;
-    this.next();
-    // The next grown worker goes as soon as this one's successor can work, while still idle.
-    this.retireOne();
   }
 }
 

@@ -32,23 +32,3 @@ export interface TaskReport<R> {
 export interface WorkerHandler<T, R> {
   prepare(): Promise<(task: T, stop: Int32Array) => Promise<R>>;
 }
-
-/**
- * What an idle worker posts once it has collected its garbage: the memory its JavaScript
- * heap and its buffers (the engine's WebAssembly memory among them) still hold.
- */
-export interface IdleReport {
-  readonly threadId: number;
-  readonly heldBytes: number;
-}
-
-export function isIdleReport(message: unknown): message is IdleReport {
-  return (
-    typeof message === 'object' &&
-    message !== null &&
-    'threadId' in message &&
-    typeof message.threadId === 'number' &&
-    'heldBytes' in message &&
-    typeof message.heldBytes === 'number'
-  );
-}

@@ -39,9 +39,6 @@ function spin(signal: AbortSignal | undefined): void {
   }
 }
 
-/** What "grow" keeps for as long as its worker lives. */
-const kept: Uint8Array[] = [];
-
 /** Ignores its stop: a worker that truly hangs. */
 function hang(): void {
   for (;;) Atomics.wait(pause, 0, 0, 1000);
@@ -58,9 +55,6 @@ async function behave(options: OperationOptions, signal?: AbortSignal): Promise<
     case 'await':
       // Waits on work outside JavaScript that never ends, as a stuck codec call would.
       return unlessCancelled(new Promise<void>(() => undefined), signal);
-    case 'grow':
-      kept.push(new Uint8Array(32 * 2 ** 20));
-      return;
     case 'crash':
       throw new Error('fake operation crashed');
     case 'refuse':
@@ -70,11 +64,11 @@ async function behave(options: OperationOptions, signal?: AbortSignal): Promise<
   }
 }
 
-/** The image back; with "fake=thread" or "grow", also the worker thread that ran it. */
+/** The image back; with "fake=thread", also the worker thread that ran it. */
 const echo: Operation = async (image, options, signal) => {
   await behave(options, signal);
   const output: Record<string, Uint8Array | number> = { image };
-  if (options.fake === 'thread' || options.fake === 'grow') output.thread = threadId;
+  if (options.fake === 'thread') output.thread = threadId;
   return output;
 };
 
