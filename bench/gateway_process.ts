@@ -1,10 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildGatewayFiles } from '../server/operations/engine_build';
 import { repoRoot } from '../server/settings/settings';
+import { freePort, untilHealthy } from '../scripts/gateway_child';
 import { gatewayEnvironment, gatewayNodeFlags } from '../scripts/gateway_process.mjs';
 
 // The gateway as `npm start` runs it, for the bench's memory figures: the build's JavaScript
@@ -26,37 +26,10 @@ export interface GatewayProcess {
   close(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address !== null
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
 function residentBytes(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kib = /^VmRSS:\s+(\d+)/m.exec(status)?.[1];
   return Number(kib ?? 0) * 1024;
-}
-
-async function healthy(origin: string, child: ChildProcess): Promise<void> {
-  const until = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the gateway ended with ${child.exitCode}`);
-    const status = await fetch(`${origin}/healthz`).then(
-      (reply) => reply.status,
-      () => 0,
-    );
-    if (status === 200) return;
-    if (Date.now() > until) throw new Error('the gateway did not get ready in 120 s');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 let built = false;
@@ -95,7 +68,7 @@ export async function startGateway(
     stdio: 'ignore',
   });
   const pid = child.pid ?? 0;
-  await healthy(origin, child);
+  await untilHealthy(origin, child, 120_000);
   return {
     origin,
     rss: () => residentBytes(pid),

@@ -1,44 +1,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildGatewayFiles } from '../server/operations/engine_build';
 import { repoRoot } from '../server/settings/settings';
+import { freePort, untilHealthy } from './gateway_child';
 import { gatewayEnvironment, gatewayNodeFlags } from './gateway_process.mjs';
 
 const clientId = 'C'.repeat(24);
 const clientSecret = 's'.repeat(32);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address !== null
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-/** Resolves once /healthz says every worker is warm; refused connections mean not yet listening. */
-async function warm(origin: string, child: ChildProcess): Promise<void> {
-  const until = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the gateway ended with ${child.exitCode}`);
-    const status = await fetch(`${origin}/healthz`).then(
-      (reply) => reply.status,
-      () => 0,
-    );
-    if (status === 200) return;
-    if (Date.now() > until) throw new Error('the gateway did not get ready in 60 s');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 /** The processes `pid` started, read from /proc. */
 function childrenOf(pid: number): number[] {
@@ -76,7 +48,7 @@ describe.runIf(process.platform === 'linux')('the built gateway', () => {
       }),
       stdio: 'ignore',
     });
-    await warm(origin, gateway);
+    await untilHealthy(origin, gateway, 60_000);
   }, 60_000);
 
   afterAll(async () => {
