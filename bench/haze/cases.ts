@@ -7,6 +7,7 @@ import type { RgbImage } from '../../engine/image';
 import { boxFilter } from '../../engine/kernels/box_filter';
 import { createPlane } from '../../engine/kernels/plane';
 import { seededRandom } from '../../engine/testing/planes';
+import { grey } from '../../engine/testing/scenes';
 
 /**
  * The haze benchmark's cases, all made here from a few clean photos and a seeded recipe, so
@@ -42,22 +43,6 @@ export async function loadPhotos(): Promise<Photo[]> {
     // is a guess. Last, so that the other photos' layouts keep their seeds.
     { name: 'chelsea-grey', image: grey(chelsea) },
   ];
-}
-
-/** Each pixel's luma (Rec. 601 weights) in all three channels. */
-function grey(image: RgbImage): RgbImage {
-  const data = new Uint8Array(image.data.length);
-  for (let i = 0; i < data.length; i += 3) {
-    const y = Math.round(
-      0.299 * (image.data[i] as number) +
-        0.587 * (image.data[i + 1] as number) +
-        0.114 * (image.data[i + 2] as number),
-    );
-    data[i] = y;
-    data[i + 1] = y;
-    data[i + 2] = y;
-  }
-  return { ...image, data };
 }
 
 export type DepthKind =

@@ -4,23 +4,9 @@ import type { RgbImage } from '../image';
 import { rgbToOklabInto } from '../kernels/oklab';
 import { operations } from '../node/operations';
 import { testScene } from '../test_scene';
+import { grey } from '../testing/scenes';
 import { colourize } from './colourize';
 import { chromaStatistics, hasColour } from './detect';
-
-function grey(image: RgbImage): RgbImage {
-  const data = new Uint8Array(image.data.length);
-  for (let i = 0; i < data.length; i += 3) {
-    const v = Math.round(
-      0.299 * (image.data[i] as number) +
-        0.587 * (image.data[i + 1] as number) +
-        0.114 * (image.data[i + 2] as number),
-    );
-    data[i] = v;
-    data[i + 1] = v;
-    data[i + 2] = v;
-  }
-  return { ...image, data };
-}
 
 function sepia(image: RgbImage): RgbImage {
   const g = grey(image);

@@ -89,3 +89,19 @@ export function toImage(width: number, height: number, values: Float32Array): Rg
     data[i] = Math.round(Math.min(1, Math.max(0, values[i] ?? 0)) * 255);
   return { width, height, channels: 3, data };
 }
+
+/** Each pixel's luma (Rec. 601 weights) in all three channels. */
+export function grey(image: RgbImage): RgbImage {
+  const data = new Uint8Array(image.data.length);
+  for (let i = 0; i < data.length; i += 3) {
+    const y = Math.round(
+      0.299 * (image.data[i] as number) +
+        0.587 * (image.data[i + 1] as number) +
+        0.114 * (image.data[i + 2] as number),
+    );
+    data[i] = y;
+    data[i + 1] = y;
+    data[i + 2] = y;
+  }
+  return { ...image, data };
+}
