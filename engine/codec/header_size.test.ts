@@ -1,15 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { EngineError } from '../engine_error';
-import { bmpFile, bmpVerdicts } from '../testing/file_headers';
+import { bmpFile, bmpVerdicts, le16, le32 } from '../testing/file_headers';
 import { decodeBmp } from './bmp';
 import { headerSize } from './header_size';
 import { sniffFormat } from './sniff';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
-const le16 = (n: number) => [n & 0xff, (n >> 8) & 0xff];
 const le24 = (n: number) => [...le16(n), (n >> 16) & 0xff];
-const le32 = (n: number) => [...le16(n), ...le16(n >>> 16)];
 const be16 = (n: number) => [(n >> 8) & 0xff, n & 0xff];
 const be32 = (n: number) => [...be16(n >>> 16), ...be16(n)];
 const bytes = (...parts: number[][]) => Uint8Array.from(parts.flat());

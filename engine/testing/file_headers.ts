@@ -14,8 +14,9 @@ export function jpegClaiming(width: number, height: number, jpeg: Uint8Array): U
   throw new Error('no baseline frame header');
 }
 
-const le16 = (n: number) => [n & 0xff, (n >> 8) & 0xff];
-const le32 = (n: number) => [...le16(n), ...le16(n >>> 16)];
+/** Little-endian bytes of a 16-bit and a 32-bit field. */
+export const le16 = (n: number) => [n & 0xff, (n >> 8) & 0xff];
+export const le32 = (n: number) => [...le16(n), ...le16(n >>> 16)];
 
 interface BmpShape {
   /** The info header's size: 12 is the OS/2 kind (16-bit sides), 40 and up the Windows kinds. */
