@@ -42,8 +42,9 @@ function planesOf(picture: Picture): readonly Uint8Array[] {
  * whole buffer (a view may share its buffer with anything), and no picture after it reads them.
  */
 function releasable(picture: Picture, later: readonly Picture[]): boolean {
-  const buffers = planesOf(picture).map((plane) => plane.buffer);
-  const whole = planesOf(picture).every(
+  const planes = planesOf(picture);
+  const buffers = planes.map((plane) => plane.buffer);
+  const whole = planes.every(
     (plane) => plane.byteOffset === 0 && plane.byteLength === plane.buffer.byteLength,
   );
   return (
