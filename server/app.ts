@@ -16,7 +16,7 @@ import { appHeaders, documentHeaders, immutable, revalidate } from './hosting/he
 import { logIdCounter } from '../protocol/log_id';
 import { servicePrefix } from '../protocol/operation_paths';
 import { ServiceErrorCode } from '../protocol/service_error';
-import { sendFault } from './operations/reply';
+import { earlyRefusal, sendFault } from './operations/reply';
 import { loggerOptions, type LogDestination } from './hosting/logging';
 import { operationRoutes, type OperationBackend } from './operations/operation_routes';
 import { EnginePool, type OperationRunner } from './operations/engine_pool';
@@ -25,7 +25,6 @@ import { UploadBudget } from './hosting/upload_budget';
 import { ClientUploads } from './hosting/client_uploads';
 import { systemTimers, type Timers } from './hosting/timers';
 import { watchClosing } from './hosting/closing';
-import { drainBeforeClose } from './hosting/lingering_close';
 import { clientErrorHandler, RequestHeads } from './hosting/client_errors';
 import { Relay } from './relay/relay';
 import { runtimeSettingsRoute } from './settings/runtime_settings';
@@ -160,18 +159,13 @@ export function buildGateway(
   if (backend.mode === 'engine') app.addHook('onClose', () => backend.runner.close());
 
   const closing = watchClosing(app);
+  const refuseEarly = earlyRefusal(settings.drain, timers, logIds);
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(appHeaders);
     // An operation arriving while the gateway closes (on a connection that was busy) is
     // refused as the service refuses, with a status a balancer retries elsewhere on.
     if (closing.closing && (request.raw.url ?? '').startsWith(servicePrefix)) {
-      drainBeforeClose(request.raw, settings.drain, timers);
-      return sendFault(
-        reply.header('connection', 'close'),
-        ServiceErrorCode.gatewayFull,
-        logIds(),
-        503,
-      );
+      return refuseEarly(request, reply, ServiceErrorCode.gatewayFull, 503);
     }
     return undefined;
   });

@@ -12,7 +12,7 @@ import { acceptRawBodies, errorStatus, formBody, queryField } from '../hosting/r
 import type { RateCheck } from '../hosting/rate_limits';
 import { uploadBudgetSpent, type UploadBudget } from '../hosting/upload_budget';
 import type { ClientUploads } from '../hosting/client_uploads';
-import { drainBeforeClose, type DrainLimit } from '../hosting/lingering_close';
+import type { DrainLimit } from '../hosting/lingering_close';
 import {
   bodyTooSlow,
   bodyTooSlowError,
@@ -22,7 +22,7 @@ import {
 import type { Timers } from '../hosting/timers';
 import type { Relay } from '../relay/relay';
 import { jsonType } from '../../protocol/reply_body';
-import { sendFault, sendFields } from './reply';
+import { earlyRefusal, sendFault, sendFields } from './reply';
 import { ServiceErrorCode } from '../../protocol/service_error';
 import type { TokenSigner } from '../auth/tokens';
 
@@ -113,20 +113,7 @@ export async function operationRoutes(
   const { backend, signer, rateCheck, logIds, uploads, perClient, pace, drain, timers } = options;
   acceptRawBodies(api);
 
-  /**
-   * A refusal before the body is read whole also ends the connection: kept open, it would
-   * have the body read to reach the next request. What the client still sends of it is read
-   * and dropped for a while, so that the client hears the refusal.
-   */
-  const refuse = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    code: ServiceErrorCode,
-    status?: number,
-  ) => {
-    drainBeforeClose(request.raw, drain, timers);
-    return sendFault(reply.header('connection', 'close'), code, logIds(), status);
-  };
+  const refuse = earlyRefusal(drain, timers, logIds);
 
   // Token, rate, room and memory are settled from the headers, before the body is read, so
   // a refused client costs no upload.
