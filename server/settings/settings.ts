@@ -3,6 +3,8 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { operationBodyLimit } from '../../protocol/limits.ts';
+import type { DrainLimit } from '../hosting/lingering_close.ts';
+import type { ReceivePace } from '../hosting/receive_pace.ts';
 import { readAdNetwork, type AdNetworkSettings } from './ad_network_settings.ts';
 import {
   appCredentialShape,
@@ -70,11 +72,11 @@ export interface GatewaySettings {
   /** The most bytes of operation bodies held at once, being received or waiting for a worker. */
   readonly uploadBytesLimit: number;
   /** How fast an operation's body must keep arriving; a slower one is dropped (HTTP 408). */
-  readonly uploadPace: { readonly minBytesPerSecond: number; readonly graceMs: number };
+  readonly uploadPace: ReceivePace;
   /** Operations one client may have in flight at once, being received or handled. */
   readonly uploadsPerClient: number;
   /** How much of a refused body is read and dropped, and for how long, before closing. */
-  readonly drain: { readonly bytes: number; readonly ms: number };
+  readonly drain: DrainLimit;
   /** How long a Redis command may take before the request passes uncounted. */
   readonly redisTimeoutMs: number;
   readonly logLevel: LogLevel;
