@@ -1,17 +1,12 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildGatewayFiles } from '../server/operations/engine_build';
 import { repoRoot } from '../server/settings/settings';
-import { freePort, untilHealthy } from '../scripts/gateway_child';
-import { gatewayEnvironment, gatewayNodeFlags } from '../scripts/gateway_process.mjs';
+import { startGatewayChild } from '../scripts/gateway_child';
 
 // The gateway as `npm start` runs it, for the bench's memory figures: the build's JavaScript
 // in a process of its own, whose resident memory is read from /proc.
 
-const clientId = 'B'.repeat(24);
-const clientSecret = 'b'.repeat(32);
 /** Two levels below the root, where the built settings expect their code. */
 const buildDir = path.join(repoRoot, '.local', 'bench-gateway');
 
@@ -46,52 +41,24 @@ export async function startGateway(
     buildGatewayFiles(buildDir);
     built = true;
   }
-  const appDir = mkdtempSync(path.join(tmpdir(), 'orvane-bench-'));
-  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html>');
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const env = {
-    PATH: process.env.PATH,
-    PORT: String(port),
-    APP_DIR: appDir,
-    ORVANE_CLIENT_ID: clientId,
-    ORVANE_CLIENT_SECRET: clientSecret,
-    TOKEN_SIGNING_KEY: 'k'.repeat(40),
-    OPERATION_RATE_LIMIT: '1000000',
-    // The bench is one client sending for many.
-    UPLOADS_PER_CLIENT: '100000',
-    LOG_LEVEL: 'silent',
-    ...settings,
-  };
-  const child = spawn(process.execPath, [...gatewayNodeFlags, path.join(buildDir, 'main.mjs')], {
-    env: allocator === 'gateway' ? gatewayEnvironment(env) : env,
-    stdio: 'ignore',
-  });
-  const pid = child.pid ?? 0;
-  await untilHealthy(origin, child, 120_000);
+  const gateway = await startGatewayChild(
+    path.join(buildDir, 'main.mjs'),
+    {
+      OPERATION_RATE_LIMIT: '1000000',
+      // The bench is one client sending for many.
+      UPLOADS_PER_CLIENT: '100000',
+      LOG_LEVEL: 'silent',
+      ...settings,
+    },
+    { readyMs: 120_000, allocator },
+  );
+  const pid = gateway.child.pid ?? 0;
   return {
-    origin,
+    origin: gateway.origin,
     rss: () => residentBytes(pid),
-    async operationUrl(operationPath) {
-      const reply = await fetch(`${origin}/oauth/2.0/token`, {
-        method: 'POST',
-        body: new URLSearchParams({
-          grant_type: 'client_credentials',
-          client_id: clientId,
-          client_secret: clientSecret,
-        }),
-      });
-      const { access_token: token } = (await reply.json()) as { access_token: string };
-      return `${origin}${operationPath}?access_token=${token}`;
-    },
-    async close() {
-      if (child.exitCode === null) {
-        const ended = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await ended;
-      }
-      rmSync(appDir, { recursive: true, force: true });
-    },
+    operationUrl: async (operationPath) =>
+      `${gateway.origin}${operationPath}?access_token=${await gateway.token()}`,
+    close: () => gateway.close(),
   };
 }
 
