@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import type { OperationName, PixelOperation, PixelOutput } from '../engine/operation';
-import { encodeOutput, pixelOperations } from '../engine/operations';
+import { encodeOutput, pixelOperations, planesOf } from '../engine/operations';
 import { loadModel } from '../engine/node/operations';
 import { sharpCodec } from '../engine/node/sharp_codec';
 
@@ -48,13 +48,7 @@ function pictureBytes(output: PixelOutput, input: ArrayBufferLike): number {
   let bytes = 0;
   for (const value of Object.values(output)) {
     if (typeof value === 'number') continue;
-    const planes =
-      value.kind === 'png'
-        ? [value.pixels.data]
-        : value.kind === 'jpeg'
-          ? [value.image.data]
-          : [value.image.data, value.alpha];
-    for (const plane of planes) if (plane.buffer !== input) bytes += plane.byteLength;
+    for (const plane of planesOf(value)) if (plane.buffer !== input) bytes += plane.byteLength;
   }
   return bytes;
 }

@@ -26,7 +26,8 @@ export const pixelOperations: Readonly<Record<OperationName, PixelOperation>> = 
 
 export type OperationTable = Readonly<Record<OperationName, Operation>>;
 
-function planesOf(picture: Picture): readonly Uint8Array[] {
+/** The sample planes a picture is made of. */
+export function planesOf(picture: Picture): readonly Uint8Array[] {
   switch (picture.kind) {
     case 'jpeg':
       return [picture.image.data];
