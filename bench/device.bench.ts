@@ -14,6 +14,7 @@ import { parseSettings, repoRoot } from '../server/settings/settings';
 import { engineReady } from '../server/test/engine_ready';
 import { launchChromium } from '../tests/e2e/browser';
 import type { EngineFigures } from './engine_figures';
+import { peakMemory } from './peak_memory';
 
 /**
  * Each operation on a 1 MP and a 12 MP photo, as the app runs it: in device mode (the app's
@@ -149,23 +150,6 @@ async function rendererPid(browser: Browser): Promise<number | undefined> {
     .filter((info) => info.type === 'renderer')
     .sort((a, b) => b.cpuTime - a.cpuTime)[0]?.id;
 }
-
-/** Linux's peak resident memory of a process, reset to its present size by `reset`. */
-const peakMemory = {
-  reset(pid: number): boolean {
-    try {
-      writeFileSync(`/proc/${pid}/clear_refs`, '5');
-      return true;
-    } catch {
-      return false;
-    }
-  },
-  read(pid: number, field: 'VmHWM' | 'VmRSS' = 'VmHWM'): number | undefined {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kib = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1];
-    return kib === undefined ? undefined : Number(kib) * 1024;
-  },
-};
 
 async function inWorker(
   page: Page,

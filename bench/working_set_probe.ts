@@ -1,9 +1,10 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import type { OperationName, PixelOperation, PixelOutput } from '../engine/operation';
 import { encodeOutput, pixelOperations, planesOf } from '../engine/operations';
 import { loadModel } from '../engine/node/operations';
 import { sharpCodec } from '../engine/node/sharp_codec';
+import { peakMemory } from './peak_memory';
 
 /**
  * Run alone, in a fresh process started with --expose-gc, by working_set.bench.ts: the growth
@@ -27,17 +28,15 @@ const collect = Reflect.get(globalThis, 'gc') as (() => void) | undefined;
 if (collect === undefined) throw new Error('run with --expose-gc');
 
 function status(field: 'VmHWM' | 'VmRSS'): number {
-  const kib = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(
-    readFileSync('/proc/self/status', 'utf8'),
-  )?.[1];
-  if (kib === undefined) throw new Error('no /proc/self/status: Linux only');
-  return Number(kib) * 1024;
+  const bytes = peakMemory.read(process.pid, field);
+  if (bytes === undefined) throw new Error('no /proc/<pid>/status: Linux only');
+  return bytes;
 }
 
 /** The peak resident memory that `step` adds over what is resident when it starts. */
 async function growth<T>(step: () => Promise<T>): Promise<[number, T]> {
   collect?.();
-  writeFileSync('/proc/self/clear_refs', '5');
+  if (!peakMemory.reset(process.pid)) throw new Error('no /proc/<pid>/clear_refs: Linux only');
   const before = status('VmRSS');
   const result = await step();
   return [status('VmHWM') - before, result];
