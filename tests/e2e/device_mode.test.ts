@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
-import { sdkTexts } from '../../src/native/stand_in_texts';
 import { usePhones } from './browser';
 import { EditingScreen } from './pages/editing_screen';
 import { HomeScreen } from './pages/home_screen';
-import { splashAd } from './pages/splash_ad';
+import { skipSplash } from './pages/splash_ad';
 import { settle } from './page_checks';
 
 const baseUrl = inject('baseUrl');
@@ -46,7 +45,7 @@ describe('device mode', () => {
       context.on('requestfinished', (request) => finished.add(new URL(request.url()).pathname));
 
       await page.goto(baseUrl);
-      await splashAd(page).getByRole('button', { name: sdkTexts.skip }).click();
+      await skipSplash(page);
       await new HomeScreen(page, 'en').pick({
         name: 'cameraman.png',
         mimeType: 'image/png',

@@ -2,13 +2,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { sdkTexts } from '../../src/native/stand_in_texts';
 import catalogue from '../../src/test/fixtures/catalogue.json';
 import { usePhones } from './browser';
 import { texts } from './catalogue';
 import { EditingScreen } from './pages/editing_screen';
 import { HomeScreen, type PickedImage } from './pages/home_screen';
-import { splashAd } from './pages/splash_ad';
+import { skipSplash } from './pages/splash_ad';
 import { box, nextFrames, settle } from './page_checks';
 import { solidPng } from './png';
 
@@ -20,7 +19,7 @@ async function openEditing(image: PickedImage, viewport?: { width: number; heigh
   const phone = await phones.open({ stored: { agreed: 'true' } });
   if (viewport) await phone.page.setViewportSize(viewport);
   await phone.page.goto(baseUrl);
-  await splashAd(phone.page).getByRole('button', { name: sdkTexts.skip }).click();
+  await skipSplash(phone.page);
   const home = new HomeScreen(phone.page, 'en');
   await home.choose.waitFor();
   const pickedAt = Date.now();

@@ -5,7 +5,7 @@ import { usePhones } from './browser';
 import { texts } from './catalogue';
 import { EditingScreen } from './pages/editing_screen';
 import { HomeScreen, homeBannerSlot, type PickedImage } from './pages/home_screen';
-import { splashAd } from './pages/splash_ad';
+import { skipSplash } from './pages/splash_ad';
 import { hugePng, solidPng } from './png';
 import { box, isMarked, mark, nextFrames } from './page_checks';
 
@@ -17,7 +17,7 @@ async function openHome(query = '') {
   const phone = await phones.open({ stored: { agreed: 'true' } });
   await phone.page.goto(`${baseUrl}${query}`);
   // Skipped, as a user may: the start-up tests follow the splash ad to its end.
-  await splashAd(phone.page).getByRole('button', { name: sdkTexts.skip }).click();
+  await skipSplash(phone.page);
   const home = new HomeScreen(phone.page, 'en');
   await home.choose.waitFor();
   return { ...phone, home, editing: new EditingScreen(phone.page, 'en') };

@@ -7,7 +7,7 @@ import { usePhones } from './browser';
 import { texts } from './catalogue';
 import { EditingScreen } from './pages/editing_screen';
 import { HomeScreen } from './pages/home_screen';
-import { splashAd } from './pages/splash_ad';
+import { skipSplash } from './pages/splash_ad';
 import { settle } from './page_checks';
 import { solidPng } from './png';
 
@@ -24,7 +24,7 @@ describe('processing, export and the quota', () => {
     const phone = await phones.open({ stored: { agreed: 'true', used_limit: '1' } });
     const { page, errors } = phone;
     await page.goto(baseUrl);
-    await splashAd(page).getByRole('button', { name: sdkTexts.skip }).click();
+    await skipSplash(page);
     const home = new HomeScreen(page, 'en');
     const image = solidPng('IMG_0001.png', 320, 240, [150, 170, 190]);
     await home.pick(image);
@@ -94,7 +94,7 @@ describe('the cut-out', () => {
     async (colorScheme) => {
       const { page, errors } = await phones.open({ stored: { agreed: 'true' }, colorScheme });
       await page.goto(baseUrl);
-      await splashAd(page).getByRole('button', { name: sdkTexts.skip }).click();
+      await skipSplash(page);
       await new HomeScreen(page, 'en').pick({
         name: 'cameraman.jpg',
         mimeType: 'image/png',

@@ -1,11 +1,10 @@
 import { describe, expect, inject, it } from 'vitest';
 import catalogue from '../../src/test/fixtures/catalogue.json';
-import { sdkTexts } from '../../src/native/stand_in_texts';
 import { usePhones } from './browser';
 import type { Lang } from './catalogue';
 import { EditingScreen } from './pages/editing_screen';
 import { HomeScreen } from './pages/home_screen';
-import { skipSplash, splashAd } from './pages/splash_ad';
+import { skipSplash } from './pages/splash_ad';
 import { settle } from './page_checks';
 import { cutOutPng, solidPng } from './png';
 import type { Page } from 'playwright-core';
@@ -128,19 +127,19 @@ describe('a use spent when the page goes away', () => {
     // A second tab that starts meanwhile leaves the use spent: its result may still come.
     const beside = await context.newPage();
     await beside.goto(baseUrl);
-    await splashAd(beside).getByRole('button', { name: sdkTexts.skip }).click();
+    await skipSplash(beside);
     await new HomeScreen(beside, 'en').choose.waitFor(settle);
     expect(await storedUses(beside)).toBe('1');
     await beside.close();
 
     await page.reload();
-    await splashAd(page).getByRole('button', { name: sdkTexts.skip }).click();
+    await skipSplash(page);
     await expect.poll(() => storedUses(page), settle).toBe('2');
     expect(await pendingMarks(page)).toEqual([]);
 
     // Once: the next start finds nothing more to give.
     await page.reload();
-    await splashAd(page).getByRole('button', { name: sdkTexts.skip }).click();
+    await skipSplash(page);
     await new HomeScreen(page, 'en').choose.waitFor(settle);
     expect(await storedUses(page)).toBe('2');
     await new HomeScreen(page, 'en').pick(nobody);

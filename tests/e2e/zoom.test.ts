@@ -1,10 +1,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { sdkTexts } from '../../src/native/stand_in_texts';
 import { usePhones } from './browser';
 import { EditingScreen } from './pages/editing_screen';
 import { HomeScreen } from './pages/home_screen';
-import { splashAd } from './pages/splash_ad';
+import { skipSplash } from './pages/splash_ad';
 import { box, settle } from './page_checks';
 import { solidPng } from './png';
 
@@ -56,7 +55,7 @@ function fingers(cdp: CDPSession) {
 
 async function openZoomable(page: Page, width: number, height: number) {
   await page.goto(baseUrl);
-  await splashAd(page).getByRole('button', { name: sdkTexts.skip }).click();
+  await skipSplash(page);
   await new HomeScreen(page, 'en').pick(solidPng('IMG_0003.png', width, height, [90, 120, 150]));
   const editing = new EditingScreen(page, 'en');
   await editing.photo.waitFor(settle);
