@@ -64,16 +64,12 @@ export class SharedPreferences {
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this.set(key, value);
+    this.values.set(key, value);
+    return this.persist(new Map([[key, JSON.stringify(value)]]));
   }
 
   setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) {
-      return Promise.reject(
-        new RangeError(`preferences: ${key} must be a whole number, got ${value}`),
-      );
-    }
-    return this.set(key, value);
+    return this.setInts(new Map([[key, value]]));
   }
 
   /**
@@ -95,11 +91,6 @@ export class SharedPreferences {
       raws.set(key, value === null ? null : JSON.stringify(value));
     }
     return this.persist(raws);
-  }
-
-  private set(key: string, value: PreferenceValue): Promise<void> {
-    this.values.set(key, value);
-    return this.persist(new Map([[key, JSON.stringify(value)]]));
   }
 
   private persist(raws: ReadonlyMap<string, string | null>): Promise<void> {
