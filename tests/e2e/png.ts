@@ -10,6 +10,29 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
+/**
+ * A PNG file of `width` × `height` pixels of the given bit depth and colour type, no interlace,
+ * from its filtered rows `rows`.
+ */
+function pngFile(
+  width: number,
+  height: number,
+  format: { readonly bitDepth: number; readonly colourType: number },
+  rows: Buffer,
+  level?: number,
+): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([format.bitDepth, format.colourType, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, level === undefined ? {} : { level })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 /** A PNG file of one colour (RGB), `width` × `height` pixels. */
 export function solidPng(
   name: string,
@@ -17,19 +40,11 @@ export function solidPng(
   height: number,
   rgb: readonly [number, number, number],
 ): PickedImage {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits per sample, truecolour, no interlace
   const row = Buffer.alloc(1 + width * 3);
   for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
   const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  const buffer = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  // 8 bits per sample, truecolour
+  const buffer = pngFile(width, height, { bitDepth: 8, colourType: 2 }, pixels);
   return { name, mimeType: 'image/png', buffer };
 }
 
@@ -38,18 +53,10 @@ export function solidPng(
  * one takes half a megabyte), whose pixels would take gigabytes once decoded.
  */
 export function hugePng(name: string, width: number, height: number): PickedImage {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([1, 0, 0, 0, 0], 8); // 1 bit per sample, greyscale, no interlace
   // Every row: filter type 0 and zero bits, so the whole image is zeros.
   const pixels = Buffer.alloc(height * (1 + Math.ceil(width / 8)));
-  const buffer = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels, { level: 1 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  // 1 bit per sample, greyscale
+  const buffer = pngFile(width, height, { bitDepth: 1, colourType: 0 }, pixels, 1);
   return { name, mimeType: 'image/png', buffer };
 }
 
@@ -62,18 +69,10 @@ export function cutOutPng(
   height: number,
   opaque: readonly { readonly x: number; readonly y: number }[],
 ): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 6, 0, 0, 0], 8); // 8 bits per sample, truecolour with alpha, no interlace
   const stride = 1 + width * 4;
   const pixels = Buffer.alloc(height * stride);
   for (const { x, y } of opaque)
     pixels.fill(255, y * stride + 1 + x * 4, y * stride + 1 + x * 4 + 4);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  // 8 bits per sample, truecolour with alpha
+  return pngFile(width, height, { bitDepth: 8, colourType: 6 }, pixels);
 }
