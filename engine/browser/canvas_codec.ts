@@ -33,21 +33,6 @@ function bandRows(width: number): number {
 }
 
 /**
- * Drops the alpha samples of `count` RGBA pixels (already flattened onto white), four bytes at
- * a time, into `rgb` from sample `at` on.
- */
-function packRgb(rgba: Uint8Array | Uint8ClampedArray, count: number, rgb: Uint8Array, at: number) {
-  const words = new Uint32Array(rgba.buffer, rgba.byteOffset, count);
-  // Little-endian words: red in the lowest byte (every platform a browser runs on).
-  for (let i = 0; i < count; i++, at += 3) {
-    const word = words[i] as number;
-    rgb[at] = word & 0xff;
-    rgb[at + 1] = (word >>> 8) & 0xff;
-    rgb[at + 2] = (word >>> 16) & 0xff;
-  }
-}
-
-/**
  * Rows `top` to `top + rows` of grey, RGB or RGBA samples (with an optional separate alpha
  * plane) as canvas RGBA in `band`, written a word per pixel (little-endian: red in the lowest
  * byte), one plain loop for each layout.
@@ -154,11 +139,12 @@ function turnedIndex(x: number, y: number, width: number, height: number, turn: 
 }
 
 /**
- * Rows `top` on of a frame's RGBA samples (`band`, `rows` rows), written turned into `rgb`. Along
- * a row of the frame the target moves by one fixed step, so each row is one plain loop.
+ * Rows `top` on of a frame's or a canvas's RGBA samples (`band`, `rows` rows), written turned
+ * into `rgb`, their alpha (already flattened onto white) dropped. Along a row of the frame the
+ * target moves by one fixed step, so each row is one plain loop.
  */
 function packTurned(
-  band: Uint8Array,
+  band: Uint8Array | Uint8ClampedArray,
   rows: number,
   top: number,
   size: { readonly width: number; readonly height: number },
@@ -180,6 +166,8 @@ function packTurned(
     }
   }
 }
+
+const upright: Turn = { rotation: 0, flip: false };
 
 /** The frame's turn, when it is one of the eight an EXIF orientation names. */
 function turnOf(frame: VideoFrame): Turn | undefined {
@@ -297,7 +285,7 @@ export const canvasCodec: ImageCodec = {
       // And the canvas's before the RGB samples are made.
       context.canvas.width = 0;
       rgb = new Uint8Array(width * height * 3);
-      packRgb(rgba, width * height, rgb, 0);
+      packTurned(rgba, height, 0, { width, height }, upright, rgb);
     } catch (error) {
       if (error instanceof EngineError) throw error;
       throw formatError(`${format} could not be read: ${String(error)}`);
