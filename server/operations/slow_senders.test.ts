@@ -68,13 +68,19 @@ async function start(env: Record<string, string>) {
   return { timers, uploads, target, served };
 }
 
+/**
+ * Seventy-five real sockets connect and send their first byte in their own time; on a busy
+ * machine that takes longer than the poll's default second.
+ */
+const sockets = { timeout: 10_000 };
+
 describe('slow senders', () => {
   it('announcing whole bodies from many addresses hold none of the memory, and are dropped', async () => {
     const { timers, uploads, target, served } = await start({ OPERATION_RATE_LIMIT: '100000' });
     slow = Array.from({ length: 75 }, (_, i) =>
       trickle(gateway?.origin ?? '', target, `198.51.100.${i + 1}`),
     );
-    await expect.poll(() => uploads.heldBytes).toBe(75);
+    await expect.poll(() => uploads.heldBytes, sockets).toBe(75);
     expect(await served()).toMatchObject({ image });
 
     // A byte every five seconds is far below the pace; the grace is ten seconds.
@@ -86,14 +92,14 @@ describe('slow senders', () => {
     await Promise.all(slow.map(({ closed }) => closed));
     const statuses = new Set(slow.map(({ received }) => received().slice(0, 12)));
     expect(statuses).toEqual(new Set(['HTTP/1.1 408']));
-    await expect.poll(() => uploads.heldBytes).toBe(0);
+    await expect.poll(() => uploads.heldBytes, sockets).toBe(0);
   });
 
   it('from one address take only its share of operations in flight', async () => {
     const { timers, target, served } = await start({ OPERATION_RATE_LIMIT: '100000' });
     slow = Array.from({ length: 75 }, () => trickle(gateway?.origin ?? '', target, '198.51.100.7'));
     const refused = () => slow.filter(({ received }) => received().includes('"error_code":18'));
-    await expect.poll(() => refused().length).toBe(75 - 8);
+    await expect.poll(() => refused().length, sockets).toBe(75 - 8);
     expect(await served()).toMatchObject({ image });
 
     timers.advance(15_000);
