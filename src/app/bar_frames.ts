@@ -1,3 +1,4 @@
+import { ChangeNotifier } from './change_notifier';
 import type { Route } from './navigator';
 
 /**
@@ -6,11 +7,9 @@ import type { Route } from './navigator';
  * the rail), and the bar lies at the foot of that box, never over them. A screen that registers
  * nothing leaves the bar at the bottom of the window.
  */
-export class BarFrames {
+export class BarFrames extends ChangeNotifier {
   private readonly frames = new Map<Route, Element>();
   private readonly refs = new Map<Route, (element: Element | null) => void>();
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   /** The ref callback for the frame of `route`'s screen; the same function on every render. */
   ref(route: Route): (element: Element | null) => void {
@@ -39,17 +38,5 @@ export class BarFrames {
       if (route.opaque) return null;
     }
     return null;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ChangeNotifier } from './change_notifier';
 import type { LocalizationsScope, S } from '../generated/l10n';
 import type { AppServices } from './services';
 import type { ScaffoldMessenger } from './snackbars';
@@ -57,18 +58,17 @@ export abstract class Route<T = unknown> {
  * The app's one navigation stack: the first screen at the bottom, everything else pushed on top.
  * Views and the browser-history binding follow it through `subscribe`.
  */
-export class AppNavigator {
+export class AppNavigator extends ChangeNotifier {
   private stack: Route[] = [];
 
-  constructor(readonly scope: AppScope) {}
+  constructor(readonly scope: AppScope) {
+    super();
+  }
 
   /** The context handed to the screen or dialog of `route`. */
   contextFor(route: Route): BuildContext {
     return new BuildContext(route, this.scope);
   }
-
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   get routes(): readonly Route[] {
     return this.stack;
@@ -129,22 +129,10 @@ export class AppNavigator {
     return true;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
   private remove<T>(route: Route<T>, result: T | undefined): void {
     this.stack = this.stack.filter((r) => r !== route);
     route.detach(result);
     this.changed();
-  }
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../app/change_notifier';
 import type { Clock } from '../platform/clock';
 
 export interface Point {
@@ -100,7 +101,7 @@ type Gesture =
  * two fingers pinch, about the point between them; two quick taps toggle between the fitted
  * photo and `doubleTapScale` about the tapped point. Points are in the area's CSS pixels.
  */
-export class PhotoZoom {
+export class PhotoZoom extends ChangeNotifier {
   private current: ZoomView = fitView;
   private layout: ZoomLayout = {
     area: { width: 0, height: 0 },
@@ -111,12 +112,12 @@ export class PhotoZoom {
   private gesture: Gesture = { kind: 'none' };
   private comparing = false;
   private lastTap: { readonly at: number; readonly point: Point } | undefined;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   private compare: CompareHooks = { press: () => {}, release: () => {} };
 
-  constructor(private readonly clock: Clock) {}
+  constructor(private readonly clock: Clock) {
+    super();
+  }
 
   /** What a finger held still on the photo starts and ends. */
   setCompare(hooks: CompareHooks): void {
@@ -135,13 +136,6 @@ export class PhotoZoom {
   get currentLayout(): ZoomLayout {
     return this.layout;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
 
   /** The sizes of the moment (a rotation, a new picture); the view is kept within them. */
   setLayout(layout: ZoomLayout): void {
@@ -262,11 +256,6 @@ export class PhotoZoom {
       return;
     this.current = view;
     this.changed();
-  }
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
